@@ -1,0 +1,79 @@
+import { test as base, expect } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const DEMO_PASSWORD = 'demo-password-1';
+export const DEMO_ACCOUNTS = {
+  admin: 'admin@tovali.local',
+  creator: 'creator@tovali.local',
+  listener: 'listener@tovali.local',
+} as const;
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  process: ChildProcess;
+}
+
+/** Starts the real server (built client + stand-in services) on a free port with a new data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TOVALI_DATA_DIR: dataDir,
+      TOVALI_ACCOUNT_PASSWORD: DEMO_PASSWORD,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), 90_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /running at (http:\/\/[^\s]+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited with ${code}:\n${output}`));
+    });
+  });
+  return { url, dataDir, process: child };
+}
+
+export async function stopServer(s: RunningServer): Promise<void> {
+  await new Promise<void>((resolve) => {
+    if (s.process.exitCode !== null) return resolve();
+    s.process.once('exit', () => resolve());
+    s.process.kill('SIGTERM');
+  });
+  fs.rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+/** One server per worker; every test gets its baseURL. */
+export const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const s = await startServer();
+      await use(s);
+      await stopServer(s);
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };

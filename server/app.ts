@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { ServerConfig } from './config';
+import type { AppContext, AuthResolver, DataPaths, ServerModule } from './context';
+import { migrate, openDatabase } from './db/database';
+import { HttpError } from './http/errors';
+import { applyCors, applySiteHeaders } from './http/headers';
+import { sendError } from './http/respond';
+import { Router } from './http/router';
+import { serveStatic } from './http/static';
+import { createLogger, type Logger } from './log';
+import { modules as defaultModules } from './modules';
+
+export interface TovaliServer {
+  app: AppContext;
+  server: http.Server;
+  /** Resolves with the address once listening. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface CreateOptions {
+  modules?: ServerModule[];
+  logger?: Logger;
+}
+
+function dataPaths(root: string): DataPaths {
+  const p = {
+    root,
+    database: path.join(root, 'tovali.sqlite'),
+    media: path.join(root, 'media'),
+    privateMedia: path.join(root, 'private-media'),
+    artworkCache: path.join(root, 'artwork-cache'),
+    outbox: path.join(root, 'outbox'),
+  };
+  for (const dir of [p.root, p.media, p.privateMedia, p.artworkCache, p.outbox]) fs.mkdirSync(dir, { recursive: true });
+  return p;
+}
+
+const missingAuth: AuthResolver = {
+  optionalUser: () => null,
+  requireUser: () => {
+    throw new HttpError(503, 'Accounts are not available.');
+  },
+  requireAdmin: () => {
+    throw new HttpError(503, 'Accounts are not available.');
+  },
+};
+
+/** Opens (creating and migrating) the data folder, seeds a new one, and builds the HTTP server. */
+export async function createTovaliServer(config: ServerConfig, options: CreateOptions = {}): Promise<TovaliServer> {
+  const log = options.logger ?? createLogger();
+  const mods = options.modules ?? defaultModules;
+  const paths = dataPaths(config.dataDir);
+  const isNew = !fs.existsSync(paths.database);
+  const db = openDatabase(paths.database);
+  migrate(db, mods.flatMap((m) => m.migrations ?? []));
+  db.exec(`CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+
+  const router = new Router();
+  const app: AppContext = {
+    config,
+    db,
+    paths,
+    log,
+    router,
+    auth: missingAuth,
+    originOf(req) {
+      if (config.publicOrigin) return config.publicOrigin;
+      const host = req.headers.host || `${config.host}:${config.port}`;
+      const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0]?.trim() || 'http';
+      return `${proto}://${host}`;
+    },
+  };
+  for (const m of mods) m.register?.(app);
+
+  const seeded = db.prepare(`SELECT value FROM app_meta WHERE key = 'seeded'`).get() as { value: string } | undefined;
+  if (config.seedDemo && (isNew || !seeded)) {
+    for (const m of mods) {
+      if (m.seed) await m.seed(app);
+    }
+    db.prepare(`INSERT OR REPLACE INTO app_meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
+  }
+  const stops = mods.map((m) => m.start?.(app)).filter((s): s is () => void => typeof s === 'function');
+
+  const server = http.createServer((req, res) => {
+    const started = Date.now();
+    if (config.logRequests) {
+      res.on('finish', () => {
+        // Only the path: queries may carry references or signed parameters.
+        const p = (req.url ?? '/').split('?')[0];
+        log.info(`${req.method} ${p} ${res.statusCode} ${Date.now() - started}ms`);
+      });
+    }
+    void handle(app, req, res).catch((err: unknown) => {
+      log.error('Tovali request failed.', err);
+      sendError(res, 500, 'Internal server error.');
+    });
+  });
+  server.keepAliveTimeout = 5000;
+
+  return {
+    app,
+    server,
+    listen: () =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(config.port, config.host, () => {
+          const addr = server.address() as AddressInfo;
+          const host = addr.address.includes(':') ? `[${addr.address}]` : addr.address;
+          resolve(`http://${host}:${addr.port}`);
+        });
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        for (const stop of stops) stop();
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}
+
+async function handle(app: AppContext, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  applySiteHeaders(res);
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    sendError(res, 400, 'Malformed address.');
+    return;
+  }
+  const pathname = url.pathname;
+  const isService = pathname.startsWith('/api/') || pathname === '/api' || pathname.startsWith(app.config.backendPrefix + '/') || pathname === app.config.backendPrefix;
+  if (isService) applyCors(res);
+  if (req.method === 'OPTIONS' && isService) {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  const found = app.router.match(req.method ?? 'GET', pathname);
+  if ('handler' in found) {
+    try {
+      await found.handler({ req, res, url, params: found.params });
+    } catch (err) {
+      if (err instanceof HttpError) {
+        sendError(res, err.status, err.message, err.extra);
+      } else {
+        app.log.error('Tovali request failed.', err);
+        sendError(res, 500, 'Internal server error.');
+      }
+    }
+    return;
+  }
+  if (isService) {
+    if (found.allowed.length) {
+      res.setHeader('Allow', found.allowed.join(', '));
+      sendError(res, 405, `Method ${req.method} is not allowed here.`);
+    } else {
+      sendError(res, 404, `Unknown address: ${pathname}`);
+    }
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendError(res, 405, `Method ${req.method} is not allowed here.`);
+    return;
+  }
+  serveStatic(app.config.distDir, req, res, pathname);
+}

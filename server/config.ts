@@ -1,0 +1,64 @@
+import path from 'node:path';
+
+/** Server settings, all from the environment (see README for the list and defaults). */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The built client (vite build output). */
+  distDir: string;
+  /** The address users reach the site at; used in e-mail links and payment return addresses. Empty: derived from the request. */
+  publicOrigin: string;
+  /** Where the Hosted backend lives on this server. */
+  backendPrefix: string;
+  /** The public client key the client sends; requests without it are refused. */
+  backendClientKey: string;
+  paystackSecretKey: string;
+  paystackBaseUrl: string;
+  smtp: { host: string; port: number; user: string; pass: string; from: string; secure: boolean };
+  /** Password for `accounts create` and for the demo accounts, instead of a random one. */
+  accountPassword: string;
+  housePodcastEmail: string;
+  supportEmail: string;
+  /** Folder shared between data folders that holds generated demo media, so it is made once. */
+  demoMediaCache: string;
+  /** Seed the demo catalogue and demo accounts on first start. */
+  seedDemo: boolean;
+  /** Largest accepted upload, in bytes, where a route names no limit of its own. */
+  uploadLimitBytes: number;
+  /** Write one line per request to the console (never with tokens, bodies or queries). */
+  logRequests: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const root = process.cwd();
+  const dataDir = path.resolve(root, env.TOVALI_DATA_DIR || '.data');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080,
+    dataDir,
+    distDir: path.resolve(root, env.TOVALI_DIST_DIR || 'dist'),
+    publicOrigin: (env.TOVALI_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    backendPrefix: '/backend/v1',
+    backendClientKey: env.TOVALI_BACKEND_KEY || 'tovali-local-public-key',
+    paystackSecretKey: env.PAYSTACK_SECRET_KEY || '',
+    paystackBaseUrl: (env.PAYSTACK_BASE_URL || 'https://api.paystack.co').replace(/\/+$/, ''),
+    smtp: {
+      host: env.SMTP_HOST || '',
+      port: Number(env.SMTP_PORT || 587),
+      user: env.SMTP_USER || '',
+      pass: env.SMTP_PASS || '',
+      from: env.SMTP_FROM || 'Tovali <no-reply@tovali.local>',
+      secure: env.SMTP_SECURE === 'true',
+    },
+    accountPassword: env.TOVALI_ACCOUNT_PASSWORD || '',
+    housePodcastEmail: (env.TOVALI_HOUSE_PODCAST_EMAIL || 'podcasts@tovali.local').trim().toLowerCase(),
+    supportEmail: env.TOVALI_SUPPORT_EMAIL || 'support@tovali.local',
+    demoMediaCache: path.resolve(root, env.TOVALI_DEMO_CACHE || path.join('.cache', 'demo-media')),
+    seedDemo: env.TOVALI_SEED_DEMO !== 'false',
+    uploadLimitBytes: Number(env.TOVALI_UPLOAD_LIMIT_BYTES || 200 * 1024 * 1024),
+    logRequests: env.TOVALI_LOG_REQUESTS === 'true',
+    env,
+  };
+}

@@ -1,0 +1,64 @@
+import type { IncomingMessage } from 'node:http';
+import type { ServerConfig } from './config';
+import type { DB, Migration } from './db/database';
+import type { Logger } from './log';
+import type { Router } from './http/router';
+
+export type Role = 'admin' | 'creator' | 'listener';
+
+/** The signed-in user behind a request's bearer token. */
+export interface AuthUser {
+  id: string;
+  email: string;
+  role: Role;
+  /** True when the e-mail address was confirmed (or the account was created by an operator). */
+  emailConfirmed: boolean;
+}
+
+/** Resolves bearer tokens of the Hosted backend's sessions; shared by the Site API. */
+export interface AuthResolver {
+  /** The user of the request's `Authorization: Bearer …` token, or null when absent or invalid. */
+  optionalUser(req: IncomingMessage): AuthUser | null;
+  /** As optionalUser, but answers 401 when there is no valid session. */
+  requireUser(req: IncomingMessage): AuthUser;
+  /** As requireUser, and answers 403 unless the user's role is `admin`. */
+  requireAdmin(req: IncomingMessage): AuthUser;
+}
+
+/** Where things live in the data folder. */
+export interface DataPaths {
+  root: string;
+  database: string;
+  /** Public media (audio, images) served by /api/media and /api/artwork. */
+  media: string;
+  /** Private files (paid masters and the like), never served by the public media route. */
+  privateMedia: string;
+  /** Rendered artwork sizes. */
+  artworkCache: string;
+  /** Password-reset and other e-mails when no SMTP server is configured. */
+  outbox: string;
+}
+
+export interface AppContext {
+  config: ServerConfig;
+  db: DB;
+  paths: DataPaths;
+  log: Logger;
+  /** One router for every server path: /api/*, the backend prefix and other server-made files. */
+  router: Router;
+  /** Set by the accounts module during registration. */
+  auth: AuthResolver;
+  /** The origin the public sees for this request (setting, else derived from the Host header). */
+  originOf(req: IncomingMessage): string;
+}
+
+export interface ServerModule {
+  name: string;
+  migrations?: Migration[];
+  /** Adds routes and services. Runs after every migration has been applied. */
+  register?(app: AppContext): void;
+  /** Runs once, on the first start of a data folder, when demo seeding is on. */
+  seed?(app: AppContext): Promise<void> | void;
+  /** Runs on every start after seeding (background jobs, caches). Returns an optional stop function. */
+  start?(app: AppContext): (() => void) | void;
+}

@@ -1,0 +1,56 @@
+import type { IncomingMessage } from 'node:http';
+import type { z } from 'zod';
+import { HttpError } from './errors';
+
+export const DEFAULT_JSON_LIMIT = 1024 * 1024;
+
+/** Reads the whole request body, refusing anything over `limit` bytes with 413. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? '');
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    throw new HttpError(413, `The request body is larger than ${limit} bytes.`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > limit) {
+      req.resume();
+      throw new HttpError(413, `The request body is larger than ${limit} bytes.`);
+    }
+    chunks.push(buf);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Reads a JSON body; an empty body reads as `{}`, malformed JSON is a 400. */
+export async function readJson(req: IncomingMessage, limit = DEFAULT_JSON_LIMIT): Promise<unknown> {
+  const buf = await readBody(req, limit);
+  if (buf.length === 0) return {};
+  try {
+    return JSON.parse(buf.toString('utf8')) as unknown;
+  } catch {
+    throw new HttpError(400, 'The request body is not valid JSON.');
+  }
+}
+
+/** Validates `value` with a zod schema; the first problem becomes a 400 with a readable text. */
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue && issue.path.length ? `${issue.path.join('.')}: ` : '';
+    throw new HttpError(400, `Invalid request. ${where}${issue?.message ?? 'Bad input.'}`);
+  }
+  return result.data;
+}
+
+export async function readJsonWith<S extends z.ZodType>(
+  req: IncomingMessage,
+  schema: S,
+  limit = DEFAULT_JSON_LIMIT,
+): Promise<z.infer<S>> {
+  return parseWith(schema, await readJson(req, limit));
+}

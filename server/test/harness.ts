@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createTovaliServer, type TovaliServer } from '../app';
+import { loadConfig, type ServerConfig } from '../config';
+import { createLogger } from '../log';
+
+export interface TestServer {
+  url: string;
+  tovali: TovaliServer;
+  dataDir: string;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+/** Starts the real server on a free loopback port with a temporary data folder. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-test-'));
+  const config = loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    TOVALI_DATA_DIR: dataDir,
+    TOVALI_ACCOUNT_PASSWORD: 'demo-password-1',
+    ...env,
+  });
+  const tovali = await createTovaliServer(config, { logger: createLogger(true) });
+  const url = await tovali.listen();
+  return {
+    url,
+    tovali,
+    dataDir,
+    config,
+    async close() {
+      await tovali.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
