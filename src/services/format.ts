@@ -1,0 +1,50 @@
+/** Display rules shared by every screen: money, times, durations and status words. */
+
+const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** Decimal US dollars (`price_usd`, `amount_usd`, `budget_usd`, as number or text): "$3.00". */
+export function formatUsd(dollars: unknown): string {
+  const n = toNumber(dollars);
+  return usd.format(Number.isFinite(n) ? n : 0);
+}
+
+/** A whole number of minor units with its currency code (default USD): 1999 gives "$19.99". */
+export function formatMinor(minor: unknown, currency: string = 'USD'): string {
+  const n = toNumber(minor);
+  const amount = Number.isFinite(n) ? n / 100 : 0;
+  const code = (currency || 'USD').trim().toUpperCase();
+  try {
+    return new Intl.NumberFormat('en-US', { style: 'currency', currency: code }).format(amount);
+  } catch {
+    // An unknown currency code still shows the amount.
+    return `${usd.format(amount).replace('$', '')} ${code}`;
+  }
+}
+
+/** ISO 8601 in UTC with milliseconds, the form every time the client writes takes. */
+export function isoTime(date: Date = new Date()): string {
+  return date.toISOString();
+}
+
+/**
+ * Minutes, a colon and two-digit seconds of the whole seconds; empty for anything that is
+ * not a finite number above 0 (187 gives 3:07, 45.9 gives 0:45).
+ */
+export function formatDuration(seconds: unknown): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '';
+  const whole = Math.floor(seconds);
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  return `${minutes}:${String(rest).padStart(2, '0')}`;
+}
+
+/** Stored status words (`in_review`) as shown on screen ("in review"). */
+export function statusText(status: string | null | undefined): string {
+  return (status ?? '').replace(/_/g, ' ');
+}
