@@ -7,7 +7,7 @@ type Level = 'info' | 'warn' | 'error';
 
 function write(level: Level, text: string, details: unknown[]): void {
   try {
-    // eslint-disable-next-line no-console -- the console is the diagnostic log
+    // The developer console is the diagnostic log.
     console[level](text, ...details);
   } catch {
     // A console that cannot be written to never stops the app.
