@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { buildSongRadio } from './song-radio';
-import type { PlayerTrack } from './player-track';
+import type { Track } from '../catalogue/model';
 
 let n = 0;
-function track(fields: Partial<PlayerTrack> = {}): PlayerTrack {
+function track(fields: Partial<Track> = {}): Track {
   n += 1;
-  return { id: `t${n}`, title: `Song ${n}`, audioUrl: `https://site.test/api/media/${n}.mp3`, ...fields };
+  return { id: `t${n}`, title: `Song ${n}`, artist: '', audioUrl: `https://site.test/api/media/${n}.mp3`, ...fields };
 }
 
 const seed = track({ id: 'seed', genre: 'Afrobeats', artist: 'Ada Lane', releaseTitle: 'Lagos Nights' });
@@ -90,7 +90,7 @@ describe('Song Radio refusals', () => {
     ['without a current track', [seed], null, 'Play a song first to start Song Radio.'],
     ['when only the current track is playable', [seed, track({ audioUrl: '' })], seed, 'No other playable music is available right now.'],
     ['with an empty catalogue', [], seed, 'No other playable music is available right now.'],
-  ] as Array<[string, PlayerTrack[], PlayerTrack | null, string]>)('refuses %s', (_name, catalogue, current, message) => {
+  ] as Array<[string, Track[], Track | null, string]>)('refuses %s', (_name, catalogue, current, message) => {
     expect(buildSongRadio(catalogue, current)).toEqual({ ok: false, message });
   });
 });

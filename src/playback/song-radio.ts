@@ -2,7 +2,8 @@
  * Song Radio: the current track followed by the catalogue tracks that most resemble it.
  * Pure; the player controller applies the outcome (queue, shuffle, repeat, message).
  */
-import { releaseTitleOf, type PlayerTrack } from './player-track';
+import type { Track } from '../catalogue/model';
+import { releaseTitleOf } from './player-track';
 
 export const SONG_RADIO_LIMIT = 30;
 
@@ -19,11 +20,11 @@ const RELEASE_POINTS = 4;
 /** Every score a candidate can reach is at most the sum of the three. */
 const MAX_SCORE = GENRE_POINTS + ARTIST_POINTS + RELEASE_POINTS;
 
-export type SongRadioOutcome<T extends PlayerTrack> =
+export type SongRadioOutcome<T extends Track> =
   | { ok: true; queue: T[]; count: number; message: string }
   | { ok: false; message: string };
 
-function hasAudio(track: PlayerTrack): boolean {
+function hasAudio(track: Track): boolean {
   return typeof track.audioUrl === 'string' && track.audioUrl.trim() !== '';
 }
 
@@ -51,7 +52,7 @@ function matcher(own: string | undefined): (other: string | undefined) => boolea
  * artist, +4 same release title), keeps the best 30 with ties in catalogue order, and gives the
  * new queue headed by the current track.
  */
-export function buildSongRadio<T extends PlayerTrack>(
+export function buildSongRadio<T extends Track>(
   catalogueTracks: readonly T[],
   current: T | null | undefined,
 ): SongRadioOutcome<T> {
