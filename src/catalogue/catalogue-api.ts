@@ -1,0 +1,103 @@
+/** The catalogue's requests to the Site API. */
+import { config } from '../services/config';
+import { log } from '../services/log';
+import { siteFetch, siteRequest } from '../services/site-api';
+import { mapCatalogue } from './mapping';
+import type { Catalogue } from './model';
+import { readModerationMap, type ModerationMap } from './moderation';
+import { mergeArtistProfiles, readProfiles } from './profiles';
+import type { ArtistProfile } from './model';
+
+/** Reads the whole published catalogue from the site origin. */
+export async function fetchCatalogue(): Promise<Catalogue> {
+  const body = await siteRequest('/api/catalogue', {
+    origin: config.siteOrigin,
+    fallback: (status) => `Catalogue request failed (${status}).`,
+  });
+  return mapCatalogue(body);
+}
+
+/** The public artist profiles; a failure is a warning and gives none. */
+export async function fetchArtistProfiles(): Promise<ArtistProfile[]> {
+  try {
+    const answer = await siteFetch('/api/artist-profiles', { fallback: '' });
+    if (!answer.ok) {
+      log.warn('Artist profiles could not be loaded for Discover.', answer.body.error);
+      return [];
+    }
+    return readProfiles(answer.body);
+  } catch (error) {
+    log.warn('Artist profiles could not be loaded for Discover.', error);
+    return [];
+  }
+}
+
+/**
+ * The catalogue with the artist profiles merged into its artists. Logs the counts on success and
+ * the failure before rethrowing it.
+ */
+export async function loadCatalogueRecords(): Promise<Catalogue> {
+  try {
+    const catalogue = await fetchCatalogue();
+    const profiles = await fetchArtistProfiles();
+    const merged: Catalogue = { ...catalogue, artists: mergeArtistProfiles(catalogue.artists, profiles) };
+    log.info('Tovali catalogue loaded', {
+      releases: merged.releases.length,
+      tracks: merged.tracks.length,
+      artists: merged.artists.length,
+    });
+    return merged;
+  } catch (error) {
+    log.error('Tovali catalogue could not be loaded.', error);
+    throw error;
+  }
+}
+
+/** The `trending releases`: the non-empty `release_id` values of the listening counts, in order. */
+export function readTrendingReleaseIds(answer: unknown): string[] {
+  const list = answer && typeof answer === 'object' ? (answer as { releases?: unknown }).releases : undefined;
+  if (!Array.isArray(list)) return [];
+  const ids: string[] = [];
+  for (const row of list) {
+    const id = row && typeof row === 'object' ? (row as { release_id?: unknown }).release_id : undefined;
+    if (typeof id === 'string' && id) ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * Reads the listening counts. `relative` reads them from the client's own origin (after a counted
+ * listen); otherwise from the site origin. Fails on any failure; callers ignore it.
+ */
+export async function fetchTrendingReleaseIds(options: { relative?: boolean; signal?: AbortSignal } = {}): Promise<string[]> {
+  const body = await siteRequest('/api/listening', {
+    origin: options.relative ? undefined : config.siteOrigin,
+    bare: true,
+    fallback: 'Listening counts are unavailable.',
+    signal: options.signal,
+  });
+  return readTrendingReleaseIds(body);
+}
+
+export type ModerationRead =
+  | { kind: 'unchanged' }
+  | { kind: 'changed'; map: ModerationMap; etag: string | null }
+  | { kind: 'failed' };
+
+/**
+ * One moderation read of the catalogue on the client's own origin. With the last answer's ETag
+ * the service may answer 304: nothing was parsed and nothing changed.
+ */
+export async function readModeration(etag: string | null): Promise<ModerationRead> {
+  try {
+    const answer = await siteFetch('/api/catalogue', {
+      fallback: '',
+      headers: etag ? { 'If-None-Match': etag } : undefined,
+    });
+    if (answer.status === 304) return { kind: 'unchanged' };
+    if (!answer.ok) return { kind: 'failed' };
+    return { kind: 'changed', map: readModerationMap(answer.body), etag: answer.headers.get('ETag') };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
