@@ -1,8 +1,11 @@
+import { AuthProvider } from './accounts/AuthProvider';
+import { AppShell } from './shell/AppShell';
+
+/** The client: the shell, mounted once inside the session provider for the whole run. */
 export function App() {
   return (
-    <main>
-      <h1>Tovali</h1>
-      <p>Discover music, podcasts, artists and releases.</p>
-    </main>
+    <AuthProvider>
+      <AppShell />
+    </AuthProvider>
   );
 }

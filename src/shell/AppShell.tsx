@@ -1,0 +1,318 @@
+/**
+ * The one root screen. Owns the current page and the selected artist, release and track, the
+ * catalogue, the device preferences, the message slot and the one audio element, and hands
+ * pages what they need through ShellContext (shell-context.ts). Pages change only through
+ * `navigateTo`, which writes a PageState into the browser history so back, forward, reload and
+ * the address bar all work.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAuth } from '../accounts/auth-context';
+import type { Artist, Catalogue, Release, Track } from '../catalogue/model';
+import { moderateTrack, type ModerationMap } from '../catalogue/moderation';
+import { useCatalogue } from '../catalogue/useCatalogue';
+import { AppEvents } from '../services/app-events';
+import { deviceStore } from '../services/device-store';
+import { artistForHistory, artistOfItem, releaseById, shownArtist, trackById, type ArtistLike } from './detail-lookups';
+import { fetchDiscoverShows, type DiscoverShow } from './discover-shows';
+import {
+  createPageState,
+  isPageName,
+  pageAddress,
+  pageOrDiscover,
+  readPageState,
+  startPageState,
+  type DetailIds,
+  type PageName,
+  type PageState,
+} from './navigation';
+import { pageBodyShown } from './page-gates';
+import { PAGE_BODIES } from './pages';
+import { DEVICE_KEYS, applyTheme, readPreferences, type Preferences, type Theme } from './preferences';
+import { ShellContext, type ShellContextValue } from './shell-context';
+import { ShellHeader } from './ShellHeader';
+import { idlePlayer, type ShellPlayer } from './shell-player';
+import './AppShell.css';
+
+const DETAIL_PAGES: readonly string[] = ['Artist', 'Release', 'Track'];
+
+export function AppShell() {
+  const { role } = useAuth();
+
+  // Start-up page: the history entry's own record wins (a reload in this tab), else the address.
+  const [start] = useState<PageState>(() => startPageState(window.history.state, window.location.pathname, window.location.search));
+  const [page, setPageState] = useState<PageName>(() => pageOrDiscover(start.page));
+  const pageRef = useRef(page);
+  const setPage = useCallback((next: PageName) => {
+    pageRef.current = next;
+    setPageState(next);
+  }, []);
+
+  const [selectedArtist, setSelectedArtist] = useState<Artist | null>(null);
+  const [selectedRelease, setSelectedRelease] = useState<Release | null>(null);
+  const [selectedTrack, setSelectedTrack] = useState<Track | null>(null);
+  const [sidebarOpen, setSidebarOpen] = useState(false);
+  const [selectedGenre, setSelectedGenre] = useState('All');
+  const [searchQuery, setSearchQuery] = useState('');
+  const [message, setMessage] = useState('');
+  const [preferences, setPreferences] = useState<Preferences>(() => readPreferences());
+  const [podcastShows, setPodcastShows] = useState<DiscoverShow[]>([]);
+  const returnPage = useRef<PageName>('Discover');
+  // True while the current history entry is still the one the client started on.
+  const onStartEntry = useRef(true);
+
+  const audioRef = useRef<HTMLAudioElement>(null);
+  // TODO(playback): construct PlayerController (src/playback/player-controller.ts) with audioRef.current here.
+  const playerRef = useRef<ShellPlayer>(idlePlayer);
+
+  const selectFromHistory = useCallback((state: PageState, catalogue: Catalogue) => {
+    setSelectedArtist(artistForHistory(catalogue, state.artistId));
+    setSelectedRelease(releaseById(catalogue, state.releaseId));
+    setSelectedTrack(trackById(catalogue, state.trackId));
+  }, []);
+
+  const onLoaded = useCallback(
+    (catalogue: Catalogue) => {
+      playerRef.current.catalogueLoaded(catalogue.tracks);
+      // A reload on a detail page finds its record once the catalogue is there.
+      if (onStartEntry.current && DETAIL_PAGES.includes(pageRef.current)) {
+        onStartEntry.current = false;
+        selectFromHistory(start, catalogue);
+      }
+    },
+    [selectFromHistory, start],
+  );
+  const onModeration = useCallback((map: ModerationMap) => {
+    playerRef.current.applyModeration(map);
+    setSelectedTrack((track) => (track ? moderateTrack(track, map) : track));
+  }, []);
+  const { catalogue, loadState, reload, trendingReleaseIds, refreshTrending } = useCatalogue({ onLoaded, onModeration });
+  const catalogueRef = useRef(catalogue);
+  useEffect(() => {
+    catalogueRef.current = catalogue;
+  }, [catalogue]);
+
+  const navigateTo = useCallback(
+    (next: PageName, ids: DetailIds = {}) => {
+      onStartEntry.current = false;
+      window.history.pushState(createPageState(next, ids), '', pageAddress(next, window.location.pathname));
+      setSelectedArtist(null);
+      setSelectedRelease(null);
+      setSelectedTrack(null);
+      setPage(next);
+      setSidebarOpen(false);
+    },
+    [setPage],
+  );
+
+  // Preferences are written back at start; the history entry gets its PageState; back and
+  // forward restore pages with their records looked up in the catalogue as it is now.
+  useEffect(() => {
+    const initial = readPreferences();
+    applyTheme(initial.theme);
+    deviceStore.writeFlag(DEVICE_KEYS.dataSaver, initial.dataSaver);
+    deviceStore.writeFlag(DEVICE_KEYS.wifiOnlyDownloads, initial.wifiOnlyDownloads);
+
+    const stopNavigate = AppEvents.listen('tovali:navigate', (detail) => {
+      const target = detail.page;
+      if (!isPageName(target)) return;
+      if (target === 'Sign in' && pageRef.current !== 'Sign in') returnPage.current = pageRef.current;
+      navigateTo(target);
+    });
+
+    if (!readPageState(window.history.state)) window.history.replaceState(start, '', window.location.href);
+    const onPop = (event: PopStateEvent) => {
+      onStartEntry.current = false;
+      const state = readPageState(event.state) ?? start;
+      setPage(pageOrDiscover(state.page));
+      setSidebarOpen(false);
+      selectFromHistory(state, catalogueRef.current);
+    };
+    window.addEventListener('popstate', onPop);
+
+    const shows = new AbortController();
+    void fetchDiscoverShows(shows.signal).then((list) => {
+      if (!shows.signal.aborted) setPodcastShows(list);
+    });
+
+    return () => {
+      stopNavigate();
+      window.removeEventListener('popstate', onPop);
+      shows.abort();
+    };
+  }, [navigateTo, selectFromHistory, setPage, start]);
+
+  const openArtist = useCallback(
+    (given: ArtistLike) => {
+      const shown = shownArtist(catalogueRef.current, given);
+      navigateTo('Artist', { artistId: shown.name });
+      setSelectedArtist(shown);
+    },
+    [navigateTo],
+  );
+  const openArtistOf = useCallback((item: Release | Track) => openArtist(artistOfItem(catalogueRef.current, item)), [openArtist]);
+  const openRelease = useCallback(
+    (release: Release) => {
+      navigateTo('Release', { releaseId: release.id });
+      setSelectedRelease(release);
+    },
+    [navigateTo],
+  );
+  const openTrack = useCallback(
+    (track: Track) => {
+      navigateTo('Track', { trackId: track.id });
+      setSelectedTrack(track);
+    },
+    [navigateTo],
+  );
+  const stepBack = useCallback(() => window.history.back(), []);
+  const finishSignIn = useCallback(() => {
+    const back = returnPage.current;
+    navigateTo(back && back !== 'Sign in' ? back : 'Discover');
+  }, [navigateTo]);
+  const searchFromHeader = useCallback(
+    (query: string) => {
+      setSearchQuery(query);
+      if (pageRef.current !== 'Search') setPage('Search');
+    },
+    [setPage],
+  );
+
+  const setTheme = useCallback((theme: Theme) => {
+    applyTheme(theme);
+    setPreferences((p) => ({ ...p, theme }));
+  }, []);
+  const themeRef = useRef(preferences.theme);
+  useEffect(() => {
+    themeRef.current = preferences.theme;
+  }, [preferences.theme]);
+  const toggleTheme = useCallback(() => setTheme(themeRef.current === 'dark' ? 'light' : 'dark'), [setTheme]);
+  const setPreferredGenres = useCallback((genres: string[]) => {
+    deviceStore.writeJson(DEVICE_KEYS.preferredGenres, genres);
+    setPreferences((p) => ({ ...p, preferredGenres: genres }));
+  }, []);
+  const setDataSaver = useCallback((on: boolean) => {
+    deviceStore.writeFlag(DEVICE_KEYS.dataSaver, on);
+    setPreferences((p) => ({ ...p, dataSaver: on }));
+  }, []);
+  const setWifiOnlyDownloads = useCallback((on: boolean) => {
+    deviceStore.writeFlag(DEVICE_KEYS.wifiOnlyDownloads, on);
+    setPreferences((p) => ({ ...p, wifiOnlyDownloads: on }));
+  }, []);
+  const dismissPromotion = useCallback(() => {
+    deviceStore.write(DEVICE_KEYS.promoDismissed, 'true');
+    setPreferences((p) => ({ ...p, promoDismissed: true }));
+  }, []);
+  const completeOnboarding = useCallback(() => {
+    deviceStore.write(DEVICE_KEYS.welcomeCompleted, 'true');
+    setPreferences((p) => ({ ...p, onboardingPending: false }));
+  }, []);
+
+  const playback = useMemo(
+    () => ({
+      requestPlay: (track: Track) => playerRef.current.requestPlay(track),
+      playNext: () => playerRef.current.playNext(),
+      playPrevious: () => playerRef.current.playPrevious(),
+      startSongRadio: (track: Track) => playerRef.current.startSongRadio(track),
+      addToQueue: (track: Track) => playerRef.current.addToQueue(track),
+    }),
+    [],
+  );
+
+  const value = useMemo<ShellContextValue>(
+    () => ({
+      ...playback,
+      catalogue,
+      catalogueState: loadState,
+      retryCatalogue: reload,
+      trendingReleaseIds,
+      refreshTrending,
+      podcastShows,
+      page,
+      selectedArtist,
+      selectedRelease,
+      selectedTrack,
+      navigateTo,
+      stepBack,
+      openArtist,
+      openArtistOf,
+      openRelease,
+      openTrack,
+      finishSignIn,
+      searchFromHeader,
+      preferences,
+      setTheme,
+      toggleTheme,
+      setPreferredGenres,
+      setDataSaver,
+      setWifiOnlyDownloads,
+      dismissPromotion,
+      completeOnboarding,
+      selectedGenre,
+      setSelectedGenre,
+      searchQuery,
+      setSearchQuery,
+      message,
+      setMessage,
+      sidebarOpen,
+      setSidebarOpen,
+      // TODO(library, offline): favourites from tovali_favorite_tracks and downloaded ids from tovali_downloaded_ids.
+      likedIds: NO_IDS,
+      downloadedIds: NO_IDS,
+      // TODO(playback): the recent ids of the play queue.
+      recentIds: NO_IDS,
+      toggleLike: noop,
+      toggleOfflineDownload: noop,
+    }),
+    [
+      playback,
+      catalogue,
+      loadState,
+      reload,
+      trendingReleaseIds,
+      refreshTrending,
+      podcastShows,
+      page,
+      selectedArtist,
+      selectedRelease,
+      selectedTrack,
+      navigateTo,
+      stepBack,
+      openArtist,
+      openArtistOf,
+      openRelease,
+      openTrack,
+      finishSignIn,
+      searchFromHeader,
+      preferences,
+      setTheme,
+      toggleTheme,
+      setPreferredGenres,
+      setDataSaver,
+      setWifiOnlyDownloads,
+      dismissPromotion,
+      completeOnboarding,
+      selectedGenre,
+      searchQuery,
+      message,
+      sidebarOpen,
+    ],
+  );
+
+  const Body = PAGE_BODIES[page];
+  const bodyShown = pageBodyShown(page, { role, hasArtist: !!selectedArtist, hasRelease: !!selectedRelease, hasTrack: !!selectedTrack });
+
+  return (
+    <ShellContext.Provider value={value}>
+      <div className="shell">
+        <ShellHeader />
+        <main className="shell-main" id="main" data-page={page}>
+          {bodyShown && <Body />}
+        </main>
+        <audio ref={audioRef} className="shell-audio" preload={preferences.dataSaver ? 'none' : 'auto'} />
+      </div>
+    </ShellContext.Provider>
+  );
+}
+
+const NO_IDS: string[] = [];
+const noop = () => undefined;

@@ -1,0 +1,58 @@
+/** The Creator Studio page: one of three variants by role and account type. */
+import { useAuth } from '../accounts/auth-context';
+import { AppEvents } from '../services/app-events';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { CreatorStudio, LazyModule, PodcastPublisher } from './lazy-modules';
+import { creatorStudioVariant } from './page-gates';
+import { PlaceholderCard } from './placeholder-pages';
+
+export function CreatorStudioPage() {
+  const { role, accountType } = useAuth();
+  const variant = creatorStudioVariant(role, accountType);
+
+  if (variant === 'choose-role') {
+    return (
+      <Card as="section" className="studio-card" aria-labelledby="studio-role-heading">
+        <p className="studio-card__eyebrow">CREATOR ACCESS</p>
+        <h2 id="studio-role-heading" className="studio-card__heading">
+          Choose your Tovali role
+        </h2>
+        <p className="studio-card__text">
+          Creator tools are available to signed-in artists, music managers, podcast creators and other creators. Choose your role from your account menu to
+          continue.
+        </p>
+        <Button variant="primary" onClick={() => AppEvents.send('tovali:open-account-role')}>
+          Choose account role
+        </Button>
+      </Card>
+    );
+  }
+
+  if (variant === 'podcast') {
+    return (
+      <div className="placeholder-stack">
+        <section className="studio-hero" aria-labelledby="studio-podcast-heading">
+          <p className="studio-card__eyebrow">PODCAST CREATOR STUDIO</p>
+          <h2 id="studio-podcast-heading" className="studio-hero__heading">
+            Your show, hosted on Tovali.
+          </h2>
+          <p className="studio-card__text">Import your existing RSS feed, move episodes into Tovali Media, and manage your podcast publishing workflow.</p>
+        </section>
+        <LazyModule loadingText="Loading podcast publisher…">
+          <PodcastPublisher />
+        </LazyModule>
+        <PlaceholderCard heading="Podcast import" text="Importing an RSS feed arrives soon." />
+      </div>
+    );
+  }
+
+  return (
+    <div className="placeholder-stack">
+      {/* The creator_studio ad placement goes here. */}
+      <LazyModule loadingText="Loading Creator Studio…">
+        <CreatorStudio accountType={accountType} />
+      </LazyModule>
+    </div>
+  );
+}

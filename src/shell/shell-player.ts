@@ -1,0 +1,31 @@
+/** What the shell needs from the player: the page operations and two catalogue notices. */
+import type { Track } from '../catalogue/model';
+import type { ModerationMap } from '../catalogue/moderation';
+
+export interface PlaybackOperations {
+  /** Plays a track (a paused one is refused with its reason in the message slot). */
+  requestPlay(track: Track): void;
+  playNext(): void;
+  playPrevious(): void;
+  startSongRadio(track: Track): void;
+  /** Appends a track to the queue unless one with the same id is in it. */
+  addToQueue(track: Track): void;
+}
+
+export interface ShellPlayer extends PlaybackOperations {
+  /** After every successful catalogue load. */
+  catalogueLoaded(tracks: Track[]): void;
+  /** After every moderation answer that changed something: queue, current and loaded track. */
+  applyModeration(map: ModerationMap): void;
+}
+
+// TODO(playback): the shell constructs PlayerController from src/playback/player-controller.ts in place of this.
+export const idlePlayer: ShellPlayer = {
+  requestPlay: () => undefined,
+  playNext: () => undefined,
+  playPrevious: () => undefined,
+  startSongRadio: () => undefined,
+  addToQueue: () => undefined,
+  catalogueLoaded: () => undefined,
+  applyModeration: () => undefined,
+};
