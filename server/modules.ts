@@ -1,7 +1,8 @@
+import { backendModule } from './backend/module';
 import type { ServerModule } from './context';
 
 /**
  * Every server module, in order. Migrations run in this order, then routes register in
  * this order (earlier routes win), then seeds run on a new data folder.
  */
-export const modules: ServerModule[] = [];
+export const modules: ServerModule[] = [backendModule];
