@@ -114,7 +114,7 @@ export function AccountTypeChooser({ user, role, accountType }: AccountTypeChoos
         {triggerText}
       </Button>
       {!open && message && (
-        <p className="account-type__note" role="status">
+        <p className="account-type__note" role={message === SAVED ? 'status' : 'alert'}>
           {message}
         </p>
       )}
