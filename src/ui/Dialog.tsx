@@ -16,14 +16,15 @@
  * - `dismissible` (default true): false keeps it open on Escape and on scrim clicks, and hides
  *   the close button.
  * - `closeLabel` (default "Close") for the close button; `hideClose` hides it.
- * - `initialFocusRef`, `finalFocusRef`: where focus goes on open and on close.
+ * - `initialFocusRef`, `finalFocusRef`: where focus goes on open (default: the first control of
+ *   the body or footer, else the close button) and on close (default: where it was).
  */
 import { useId, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { cx } from './cx';
 import { IconButton } from './IconButton';
-import { useModal } from './useModal';
+import { focusableWithin, ModalDepth, useModal } from './useModal';
 import './Dialog.css';
 
 export interface DialogProps {
@@ -67,43 +68,56 @@ function OpenDialog({
   const baseId = useId();
   const titleId = `${baseId}-title`;
   const descriptionId = description ? `${baseId}-description` : undefined;
-  useModal({ open: true, containerRef: panelRef, onClose, dismissible, initialFocusRef, finalFocusRef });
+  // Focus starts on the first control of the content rather than on the close button.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const depth = useModal({
+    open: true,
+    containerRef: panelRef,
+    onClose,
+    dismissible,
+    initialFocus: () => initialFocusRef?.current ?? (contentRef.current && focusableWithin(contentRef.current)[0]),
+    finalFocusRef,
+  });
 
   return createPortal(
-    <div className="dialog-layer">
-      <div className="dialog-scrim" aria-hidden="true" onClick={dismissible ? onClose : undefined} />
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={labelledBy ?? (title ? titleId : undefined)}
-        aria-describedby={descriptionId}
-        tabIndex={-1}
-        className={cx('dialog', `dialog--${size}`, className)}
-      >
-        {(title || (dismissible && !hideClose)) && (
-          <div className="dialog__head">
-            {title ? (
-              <h2 id={titleId} className="dialog__title">
-                {title}
-              </h2>
-            ) : (
-              <span />
-            )}
-            {dismissible && !hideClose && (
-              <IconButton label={closeLabel} icon={<X />} size="sm" className="dialog__close" onClick={onClose} />
-            )}
+    <ModalDepth.Provider value={depth + 1}>
+      <div className="dialog-layer">
+        <div className="dialog-scrim" aria-hidden="true" onClick={dismissible ? onClose : undefined} />
+        <div
+          ref={panelRef}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={labelledBy ?? (title ? titleId : undefined)}
+          aria-describedby={descriptionId}
+          tabIndex={-1}
+          className={cx('dialog', `dialog--${size}`, className)}
+        >
+          {(title || (dismissible && !hideClose)) && (
+            <div className="dialog__head">
+              {title ? (
+                <h2 id={titleId} className="dialog__title">
+                  {title}
+                </h2>
+              ) : (
+                <span />
+              )}
+              {dismissible && !hideClose && (
+                <IconButton label={closeLabel} icon={<X />} size="sm" className="dialog__close" onClick={onClose} />
+              )}
+            </div>
+          )}
+          {description && (
+            <p id={descriptionId} className="dialog__description">
+              {description}
+            </p>
+          )}
+          <div ref={contentRef} className="dialog__content">
+            {children !== undefined && <div className="dialog__body">{children}</div>}
+            {footer && <div className="dialog__footer">{footer}</div>}
           </div>
-        )}
-        {description && (
-          <p id={descriptionId} className="dialog__description">
-            {description}
-          </p>
-        )}
-        {children !== undefined && <div className="dialog__body">{children}</div>}
-        {footer && <div className="dialog__footer">{footer}</div>}
+        </div>
       </div>
-    </div>,
+    </ModalDepth.Provider>,
     document.body,
   );
 }

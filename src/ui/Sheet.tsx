@@ -15,7 +15,7 @@
 import { useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './cx';
-import { useModal } from './useModal';
+import { ModalDepth, useModal } from './useModal';
 import './Sheet.css';
 
 export interface SheetProps {
@@ -52,34 +52,36 @@ function OpenSheet({
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   // The trap covers the backdrop button too, so keyboard users can reach it.
-  useModal({
+  const depth = useModal({
     open: true,
     containerRef: layerRef,
     onClose,
-    initialFocusRef: initialFocusRef ?? panelRef,
+    initialFocus: initialFocusRef ?? panelRef,
     finalFocusRef,
   });
   const style = width ? ({ '--sheet-width': width } as CSSProperties) : undefined;
 
   return createPortal(
-    <div ref={layerRef} className={cx('sheet-layer', `sheet-layer--${side}`)} style={style}>
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={labelledBy ? undefined : label}
-        aria-labelledby={labelledBy}
-        tabIndex={-1}
-        className={cx('sheet', `sheet--${side}`, className)}
-      >
-        {children}
+    <ModalDepth.Provider value={depth + 1}>
+      <div ref={layerRef} className={cx('sheet-layer', `sheet-layer--${side}`)} style={style}>
+        <div
+          ref={panelRef}
+          role="dialog"
+          aria-modal="true"
+          aria-label={labelledBy ? undefined : label}
+          aria-labelledby={labelledBy}
+          tabIndex={-1}
+          className={cx('sheet', `sheet--${side}`, className)}
+        >
+          {children}
+        </div>
+        {backdropLabel ? (
+          <button type="button" className="sheet-backdrop" aria-label={backdropLabel} onClick={onClose} />
+        ) : (
+          <div className="sheet-backdrop" aria-hidden="true" onClick={onClose} />
+        )}
       </div>
-      {backdropLabel ? (
-        <button type="button" className="sheet-backdrop" aria-label={backdropLabel} onClick={onClose} />
-      ) : (
-        <div className="sheet-backdrop" aria-hidden="true" onClick={onClose} />
-      )}
-    </div>,
+    </ModalDepth.Provider>,
     document.body,
   );
 }

@@ -6,9 +6,15 @@
  * - Escape closes it (unless it is not dismissible);
  * - the page behind does not scroll;
  * - on close, focus returns to the element that had it before (or to `finalFocusRef`).
- * Overlays stack: only the topmost one reacts to keys and focus.
+ * Overlays stack: only the topmost one reacts to keys and focus. An overlay drawn inside another
+ * one (a confirmation inside a panel) is above it even when both open in the same render; among
+ * overlays at the same depth the one opened last is on top. Components that draw an overlay wrap
+ * its content in `<ModalDepth.Provider value={depth + 1}>` with the depth this hook returns.
  */
-import { useEffect, useRef, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useRef, type RefObject } from 'react';
+
+/** How many modal overlays enclose this point of the tree. */
+export const ModalDepth = createContext(0);
 
 const FOCUSABLE = [
   'a[href]',
@@ -31,8 +37,22 @@ export function focusableWithin(root: HTMLElement): HTMLElement[] {
   );
 }
 
-const stack: symbol[] = [];
+interface Layer {
+  depth: number;
+  seq: number;
+}
+
+const layers: Layer[] = [];
+let openings = 0;
 let scrollLocks = 0;
+
+function topLayer(): Layer | undefined {
+  let top: Layer | undefined;
+  for (const layer of layers) {
+    if (!top || layer.depth > top.depth || (layer.depth === top.depth && layer.seq > top.seq)) top = layer;
+  }
+  return top;
+}
 
 function lockScroll() {
   scrollLocks += 1;
@@ -50,11 +70,14 @@ export interface ModalOptions {
   onClose: () => void;
   /** False: Escape does nothing (the overlay closes only through its own controls). */
   dismissible?: boolean;
-  initialFocusRef?: RefObject<HTMLElement | null>;
+  /** Where focus goes on open; without it, the first focusable element, else the container. */
+  initialFocus?: RefObject<HTMLElement | null> | (() => HTMLElement | null | undefined);
   finalFocusRef?: RefObject<HTMLElement | null>;
 }
 
-export function useModal({ open, containerRef, onClose, dismissible = true, initialFocusRef, finalFocusRef }: ModalOptions) {
+/** Applies the modal rules while `open`; returns this overlay's depth (see ModalDepth). */
+export function useModal({ open, containerRef, onClose, dismissible = true, initialFocus, finalFocusRef }: ModalOptions): number {
+  const depth = useContext(ModalDepth);
   // The latest callbacks and flags, read by the listeners without re-running the effect.
   const latest = useRef({ onClose, dismissible, finalFocusRef });
   useEffect(() => {
@@ -65,17 +88,19 @@ export function useModal({ open, containerRef, onClose, dismissible = true, init
     if (!open) return;
     const container = containerRef.current;
     if (!container) return;
-    const id = Symbol('modal');
-    stack.push(id);
+    const layer: Layer = { depth, seq: ++openings };
+    layers.push(layer);
     lockScroll();
     const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const isTop = () => stack[stack.length - 1] === id;
+    const isTop = () => topLayer() === layer;
 
     const focusFirst = () => {
-      const target = initialFocusRef?.current ?? focusableWithin(container)[0] ?? container;
+      const wanted = typeof initialFocus === 'function' ? initialFocus() : initialFocus?.current;
+      const target = wanted ?? focusableWithin(container)[0] ?? container;
       target.focus();
     };
-    if (!container.contains(document.activeElement)) focusFirst();
+    // An overlay opened inside this one in the same render already holds focus.
+    if (isTop() && !container.contains(document.activeElement)) focusFirst();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isTop() || event.defaultPrevented) return;
@@ -117,8 +142,8 @@ export function useModal({ open, containerRef, onClose, dismissible = true, init
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('focusin', onFocusIn);
-      const at = stack.indexOf(id);
-      if (at >= 0) stack.splice(at, 1);
+      const at = layers.indexOf(layer);
+      if (at >= 0) layers.splice(at, 1);
       unlockScroll();
       const target = latest.current.finalFocusRef?.current ?? returnTo;
       if (target && target.isConnected) target.focus();
@@ -126,4 +151,6 @@ export function useModal({ open, containerRef, onClose, dismissible = true, init
     // Runs once per opening; callbacks are read through `latest`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
+
+  return depth;
 }

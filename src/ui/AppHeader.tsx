@@ -1,0 +1,66 @@
+/**
+ * AppHeader: the top of every page.
+ *
+ * Holds, in reading order: the menu button (slot), the brand, the page heading (eyebrow in
+ * capitals over the page title), the header search field and the account menu (slot).
+ *
+ * Props:
+ * - `eyebrow`: the small line over the title (the page name; shown in capitals).
+ * - `title`: the page title, the page's one `h1`.
+ * - `searchQuery`, `onSearchChange(text)`: the header search (placeholder "Search"); every
+ *   keystroke is reported.
+ * - `menuButton`: usually `<NavigationToggle open={…} onToggle={…} />`.
+ * - `account`: the account menu.
+ * - `onHome` (optional): when given, the brand is a button labelled "Tovali home" that calls it.
+ * - `searchRef`: the search input, for callers that move focus there.
+ */
+import type { ReactNode, Ref } from 'react';
+import { BrandMark } from './BrandMark';
+import { Eyebrow } from './Eyebrow';
+import { SearchField } from './SearchField';
+import './AppHeader.css';
+
+export interface AppHeaderProps {
+  eyebrow: string;
+  title: string;
+  searchQuery: string;
+  onSearchChange: (query: string) => void;
+  menuButton?: ReactNode;
+  account?: ReactNode;
+  onHome?: () => void;
+  searchRef?: Ref<HTMLInputElement>;
+}
+
+export function AppHeader({
+  eyebrow,
+  title,
+  searchQuery,
+  onSearchChange,
+  menuButton,
+  account,
+  onHome,
+  searchRef,
+}: AppHeaderProps) {
+  return (
+    <header className="app-header">
+      <div className="app-header__menu">{menuButton}</div>
+      <div className="app-header__brand">
+        {onHome ? (
+          <button type="button" className="app-header__home" aria-label="Tovali home" onClick={onHome}>
+            <BrandMark />
+          </button>
+        ) : (
+          <BrandMark />
+        )}
+      </div>
+      <div className="app-header__heading">
+        <Eyebrow className="app-header__eyebrow">{eyebrow}</Eyebrow>
+        <h1 className="app-header__title">{title}</h1>
+      </div>
+      <div className="app-header__search">
+        <SearchField ref={searchRef} label="Search" placeholder="Search" value={searchQuery} onValueChange={onSearchChange} />
+      </div>
+      <div className="app-header__account">{account}</div>
+    </header>
+  );
+}
