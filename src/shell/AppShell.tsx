@@ -30,7 +30,10 @@ import { PAGE_BODIES } from './pages';
 import { DEVICE_KEYS, applyTheme, readPreferences, type Preferences, type Theme } from './preferences';
 import { ShellContext, type ShellContextValue } from './shell-context';
 import { ShellHeader } from './ShellHeader';
-import { idlePlayer, type ShellPlayer } from './shell-player';
+import type { ShellPlayer } from './shell-player';
+import { NowPlayingStrip } from '../playback/NowPlayingStrip';
+import { PlayerAudio } from '../playback/PlayerAudio';
+import { PlayerContext, usePlayerController, useRecentIds } from '../playback/use-player';
 import './AppShell.css';
 
 const DETAIL_PAGES: readonly string[] = ['Artist', 'Release', 'Track'];
@@ -60,9 +63,16 @@ export function AppShell() {
   // True while the current history entry is still the one the client started on.
   const onStartEntry = useRef(true);
 
-  const audioRef = useRef<HTMLAudioElement>(null);
-  // TODO(playback): construct PlayerController (src/playback/player-controller.ts) with audioRef.current here.
-  const playerRef = useRef<ShellPlayer>(idlePlayer);
+  // The player owns the one audio element (placed below by PlayerAudio); its callbacks are read
+  // when called, so the catalogue and trending reads declared further down are in place by then.
+  const player = usePlayerController({
+    getCatalogueTracks: () => catalogueRef.current.tracks,
+    setMessage,
+    refreshTrending: () => refreshTrending(),
+    dataSaver: preferences.dataSaver,
+  });
+  const playerRef = useRef<ShellPlayer>(player);
+  const recentIds = useRecentIds(player);
 
   const selectFromHistory = useCallback((state: PageState, catalogue: Catalogue) => {
     setSelectedArtist(artistForHistory(catalogue, state.artistId));
@@ -258,8 +268,7 @@ export function AppShell() {
       // TODO(library, offline): favourites from tovali_favorite_tracks and downloaded ids from tovali_downloaded_ids.
       likedIds: NO_IDS,
       downloadedIds: NO_IDS,
-      // TODO(playback): the recent ids of the play queue.
-      recentIds: NO_IDS,
+      recentIds: recentIds as string[],
       toggleLike: noop,
       toggleOfflineDownload: noop,
     }),
@@ -295,6 +304,7 @@ export function AppShell() {
       searchQuery,
       message,
       sidebarOpen,
+      recentIds,
     ],
   );
 
@@ -303,13 +313,16 @@ export function AppShell() {
 
   return (
     <ShellContext.Provider value={value}>
-      <div className="shell">
-        <ShellHeader />
-        <main className="shell-main" id="main" data-page={page}>
-          {bodyShown && <Body />}
-        </main>
-        <audio ref={audioRef} className="shell-audio" preload={preferences.dataSaver ? 'none' : 'auto'} />
-      </div>
+      <PlayerContext.Provider value={player}>
+        <div className="shell">
+          <ShellHeader />
+          <main className="shell-main" id="main" data-page={page}>
+            {bodyShown && <Body />}
+          </main>
+          <NowPlayingStrip />
+          <PlayerAudio player={player} className="shell-audio" />
+        </div>
+      </PlayerContext.Provider>
     </ShellContext.Provider>
   );
 }
