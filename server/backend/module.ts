@@ -1,6 +1,10 @@
 import type { ServerModule } from '../context';
 import { accountMigrations, createAuthResolver, registerAccountRoutes } from './accounts';
+import { registerAccountTypeProcedure } from './account-type';
+import { registerFunctionRoute } from './functions';
+import { registerProcedureRoute } from './procedures';
 import { seedDemoAccounts } from './seed-accounts';
+import { registerQueryRoute, registerTable } from './tables';
 
 /** The Hosted backend: accounts and sessions, tables, procedures, server functions and media uploads. */
 export const backendModule: ServerModule = {
@@ -9,6 +13,36 @@ export const backendModule: ServerModule = {
   register(app) {
     app.auth = createAuthResolver(app);
     registerAccountRoutes(app);
+    registerQueryRoute(app);
+    registerProcedureRoute(app);
+    registerFunctionRoute(app);
+
+    registerTable(app, {
+      name: 'user_roles',
+      columns: { id: 'text', user_id: 'text', role: 'text', created_at: 'timestamp', updated_at: 'timestamp' },
+    });
+    registerTable(app, {
+      name: 'profiles',
+      columns: { id: 'text', account_type: 'text', created_at: 'timestamp', updated_at: 'timestamp' },
+    });
+    registerTable(app, {
+      name: 'podcast_creator_activations',
+      columns: {
+        id: 'text',
+        user_id: 'text',
+        show_title: 'text',
+        show_id: 'text',
+        plan: 'text',
+        status: 'text',
+        current_period_end: 'timestamp',
+        auto_renew: 'boolean',
+        auto_renew_status: 'text',
+        provider_reference: 'text',
+        created_at: 'timestamp',
+        updated_at: 'timestamp',
+      },
+    });
+    registerAccountTypeProcedure(app);
   },
   seed: seedDemoAccounts,
 };

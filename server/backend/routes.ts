@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { AppContext } from '../context';
+import type { AppContext, AuthUser } from '../context';
 import { HttpError } from '../http/errors';
 import type { Handler, Method } from '../http/router';
 import { sameSecret } from './secrets';
@@ -45,4 +45,16 @@ export function safeRedirect(origin: string, redirectTo: unknown): string {
   } catch {
     return root;
   }
+}
+
+/**
+ * The caller of a table, procedure or function request: null when no token was sent, 401 when
+ * a token was sent but is no longer valid (so the client refreshes instead of silently acting
+ * as a signed-out visitor).
+ */
+export function callerOf(app: AppContext, req: IncomingMessage): AuthUser | null {
+  if (!bearerToken(req)) return null;
+  const user = app.auth.optionalUser(req);
+  if (!user) throw new HttpError(401, 'Your session has expired. Sign in again.', { code: 'invalid_token' });
+  return user;
 }

@@ -1,0 +1,62 @@
+/**
+ * Who may read and write which rows of every client-visible table. Nothing is allowed that is
+ * not written here: a table without a rule, or an action without a clause, is refused.
+ *
+ * Each action holds a list of clauses; the FIRST clause whose `who` fits the caller decides:
+ *   - `anyone`   every caller with the public client key, signed in or not
+ *   - `signedIn` any signed-in user
+ *   - `creator`  a signed-in user whose role is `creator` or `admin`
+ *   - `admin`    a signed-in user whose role is `admin`
+ * So list the most privileged clause first.
+ *
+ * A clause may limit the rows and columns:
+ *   - `own`: the row's column (or one of several columns) equals the caller's user id.
+ *   - `where`: fixed column values the row must have.
+ *   - `columns` (read): the columns that may be read, filtered and ordered on; default all.
+ *   - `columns` (insert, update): the columns the client may set; default all but `id`.
+ *   - `returning` (insert, update, delete): the columns a write may answer with; default the
+ *     columns the caller's read clause allows (all, when no read clause fits).
+ * On insert, `own` and `where` are forced values: a missing value is filled in and a
+ * different value is refused. On update and delete they limit which rows may be touched, and
+ * an update may not move a row out of them.
+ *
+ * Server code (procedures, functions, seeds) writes with SQL directly and is not bound here.
+ */
+
+export type Audience = 'anyone' | 'signedIn' | 'creator' | 'admin';
+export type FixedValue = string | number | boolean | null;
+
+export interface Clause {
+  who: Audience;
+  own?: string | readonly string[];
+  where?: Readonly<Record<string, FixedValue>>;
+  columns?: readonly string[];
+  returning?: readonly string[];
+}
+
+export interface TableRule {
+  read?: readonly Clause[];
+  insert?: readonly Clause[];
+  update?: readonly Clause[];
+  delete?: readonly Clause[];
+}
+
+export const accessRules: Readonly<Record<string, TableRule>> = {
+  // Roles are granted by operators (seed, `npm run accounts`) and by administrators only.
+  user_roles: {
+    read: [{ who: 'admin' }, { who: 'signedIn', own: 'user_id' }],
+    insert: [{ who: 'admin' }],
+    update: [{ who: 'admin', columns: ['role', 'updated_at'] }],
+    delete: [{ who: 'admin' }],
+  },
+  // The account type changes only through the procedure `set_my_account_type`.
+  profiles: {
+    read: [{ who: 'admin' }, { who: 'signedIn', own: 'id' }],
+  },
+  // Written by the hosting-plan payment functions only.
+  podcast_creator_activations: {
+    read: [{ who: 'admin' }, { who: 'signedIn', own: 'user_id' }],
+  },
+};
+
+export type Action = keyof TableRule;
