@@ -222,7 +222,7 @@ export function AppShell() {
       requestPlay: (track: Track) => playerRef.current.requestPlay(track),
       playNext: () => playerRef.current.playNext(),
       playPrevious: () => playerRef.current.playPrevious(),
-      startSongRadio: (track: Track) => playerRef.current.startSongRadio(track),
+      startSongRadio: () => playerRef.current.startSongRadio(),
       addToQueue: (track: Track) => playerRef.current.addToQueue(track),
     }),
     [],

@@ -1,4 +1,4 @@
-/** What the shell needs from the player: the page operations and two catalogue notices. */
+/** What the shell needs from the player (PlayerController): the page operations and two catalogue notices. */
 import type { Track } from '../catalogue/model';
 import type { ModerationMap } from '../catalogue/moderation';
 
@@ -7,25 +7,15 @@ export interface PlaybackOperations {
   requestPlay(track: Track): void;
   playNext(): void;
   playPrevious(): void;
-  startSongRadio(track: Track): void;
+  /** Replaces the queue with the current track and the catalogue tracks most like it. */
+  startSongRadio(): void;
   /** Appends a track to the queue unless one with the same id is in it. */
   addToQueue(track: Track): void;
 }
 
 export interface ShellPlayer extends PlaybackOperations {
   /** After every successful catalogue load. */
-  catalogueLoaded(tracks: Track[]): void;
+  catalogueLoaded(tracks: readonly Track[]): void;
   /** After every moderation answer that changed something: queue, current and loaded track. */
   applyModeration(map: ModerationMap): void;
 }
-
-// TODO(playback): the shell constructs PlayerController from src/playback/player-controller.ts in place of this.
-export const idlePlayer: ShellPlayer = {
-  requestPlay: () => undefined,
-  playNext: () => undefined,
-  playPrevious: () => undefined,
-  startSongRadio: () => undefined,
-  addToQueue: () => undefined,
-  catalogueLoaded: () => undefined,
-  applyModeration: () => undefined,
-};
