@@ -51,6 +51,13 @@ describe('Song Radio scoring and order', () => {
     expect(idsOf(buildSongRadio([candidateBlank, strong], seed))).toEqual(['seed', 'strong', 'cb']);
   });
 
+  it('matches case-blind also where the lower-case form is longer (capital I with dot)', () => {
+    const current = track({ id: 'cur', artist: 'i\u0307stanbul', genre: 'Pop' });
+    const upper = track({ id: 'upper', artist: '\u0130STANBUL', genre: 'Rock' });
+    const other = track({ id: 'other', artist: 'Istanbul', genre: 'Rock' });
+    expect(idsOf(buildSongRadio([other, upper, current], current))).toEqual(['cur', 'upper', 'other']);
+  });
+
   it('skips the current track and tracks without an audio address, but keeps paused ones', () => {
     const catalogue = [
       seed,

@@ -33,11 +33,16 @@ function matcher(own: string | undefined): (other: string | undefined) => boolea
   if (!own) return () => false;
   const exact = own;
   const lower = own.toLowerCase();
+  // Lowering a text never shortens it, and lengthens it only for U+0130 (capital I with dot), so
+  // most texts of another length are ruled out without lowering them.
+  const lowerLength = lower.length;
   // Catalogue values repeat (genres, artists, release titles), so each distinct text is lowered once.
   const seen = new Map<string, boolean>();
   return (other) => {
     if (!other) return false;
     if (other === exact) return true;
+    if (other.length > lowerLength) return false;
+    if (other.length < lowerLength && !other.includes('\u0130')) return false;
     let same = seen.get(other);
     if (same === undefined) {
       same = other.toLowerCase() === lower;
