@@ -2,6 +2,7 @@ import type { ServerModule } from '../context';
 import { accountMigrations, createAuthResolver, registerAccountRoutes } from './accounts';
 import { registerAccountTypeProcedure } from './account-type';
 import { registerFunctionRoute } from './functions';
+import { mediaMigrations, registerMediaUploads } from './media-upload';
 import { registerProcedureRoute } from './procedures';
 import { seedDemoAccounts } from './seed-accounts';
 import { registerQueryRoute, registerTable } from './tables';
@@ -9,7 +10,7 @@ import { registerQueryRoute, registerTable } from './tables';
 /** The Hosted backend: accounts and sessions, tables, procedures, server functions and media uploads. */
 export const backendModule: ServerModule = {
   name: 'backend',
-  migrations: [...accountMigrations],
+  migrations: [...accountMigrations, ...mediaMigrations],
   register(app) {
     app.auth = createAuthResolver(app);
     registerAccountRoutes(app);
@@ -43,6 +44,7 @@ export const backendModule: ServerModule = {
       },
     });
     registerAccountTypeProcedure(app);
+    registerMediaUploads(app);
   },
   seed: seedDemoAccounts,
 };
