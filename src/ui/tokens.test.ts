@@ -6,12 +6,14 @@ import { contrastRatio } from './contrast';
 
 // Read from disk: the test runner hands CSS imports to tests as empty modules.
 const css = readFileSync(path.join(__dirname, 'tokens.css'), 'utf8');
+// The standalone legal pages cannot load the app's styles and repeat the theme colours.
+const legalCss = readFileSync(path.join(__dirname, '..', '..', 'public', 'legal.css'), 'utf8');
 
 /** The custom properties declared in the first rule whose selector is exactly `selector`. */
-function declarations(selector: string): Map<string, string> {
-  const start = css.indexOf(`${selector} {`);
-  if (start < 0) throw new Error(`tokens.css has no rule for ${selector}`);
-  const body = css.slice(start, css.indexOf('}', start));
+function declarations(selector: string, source = css): Map<string, string> {
+  const start = source.indexOf(`${selector} {`);
+  if (start < 0) throw new Error(`no rule for ${selector}`);
+  const body = source.slice(start, source.indexOf('}', start));
   const out = new Map<string, string>();
   for (const m of body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) out.set(m[1], m[2].trim());
   return out;
@@ -52,6 +54,19 @@ describe('tokens.css mirrors tokens.ts', () => {
     palette.forEach((colour, i) => expect(root.get(`--palette-${i + 1}`)?.toUpperCase()).toBe(colour));
     for (const [name, px] of Object.entries(layout)) {
       expect(root.get(`--layout-${name}`), `--layout-${name}`).toBe(`${px}px`);
+    }
+  });
+});
+
+describe('the legal pages use the same theme colours', () => {
+  it.each(Object.keys(themes) as ThemeName[])('in the %s theme', (theme) => {
+    const declared = declarations(`html[data-theme='${theme}']`, legalCss);
+    expect(declared.size).toBeGreaterThan(0);
+    for (const [property, value] of declared) {
+      if (!property.startsWith('--color-')) continue;
+      const name = property.slice('--color-'.length) as keyof (typeof themes)[ThemeName];
+      expect(themes[theme][name], property).toBeDefined();
+      expect(value.toUpperCase(), property).toBe(themes[theme][name].toUpperCase());
     }
   });
 });
