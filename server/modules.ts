@@ -1,8 +1,9 @@
 import { backendModule } from './backend/module';
 import type { ServerModule } from './context';
+import { paymentsModule } from './payments/module';
 
 /**
  * Every server module, in order. Migrations run in this order, then routes register in
  * this order (earlier routes win), then seeds run on a new data folder.
  */
-export const modules: ServerModule[] = [backendModule];
+export const modules: ServerModule[] = [backendModule, paymentsModule];

@@ -1,0 +1,110 @@
+import type { AppContext } from '../context';
+import { notFound } from '../http/errors';
+import { readBody } from '../http/body';
+import { sendError } from '../http/respond';
+import { backendRoute } from '../backend/routes';
+import { findTransaction, isTestMode, type PaymentTransaction } from './paystack';
+
+const OUTCOMES = { pay: 'success', fail: 'failed', abandon: 'abandoned' } as const;
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+export function formatAmount(amountMinor: number, currency: string): string {
+  try {
+    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(amountMinor / 100);
+  } catch {
+    return `${(amountMinor / 100).toFixed(2)} ${currency}`;
+  }
+}
+
+/** The callback address with `reference` and `trxref` added, as Paystack sends buyers back. */
+export function returnAddress(tx: PaymentTransaction): string {
+  const u = new URL(tx.callback_url);
+  u.searchParams.set('reference', tx.reference);
+  u.searchParams.set('trxref', tx.reference);
+  return u.toString();
+}
+
+function page(tx: PaymentTransaction, action: string): string {
+  const amount = escapeHtml(formatAmount(tx.amount_minor, tx.currency));
+  const open = tx.status === 'pending';
+  const buttons = open
+    ? `<form method="post" action="${escapeHtml(action)}">
+        <button name="outcome" value="pay" class="pay">Pay ${amount}</button>
+        <button name="outcome" value="fail">Fail</button>
+        <button name="outcome" value="abandon">Abandon</button>
+      </form>`
+    : `<p>This test payment is already closed (${escapeHtml(tx.status)}).</p><p><a href="${escapeHtml(returnAddress(tx))}">Back to Tovali</a></p>`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex"><title>Test checkout — no real money moves</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #111; color: #eee; display: grid; place-items: center; min-height: 100vh; margin: 0; }
+  main { background: #1d1d1d; border: 3px dashed #f5b400; border-radius: 12px; padding: 2rem; max-width: 26rem; }
+  h1 { color: #f5b400; font-size: 1.4rem; margin-top: 0; }
+  .amount { font-size: 2rem; font-weight: 700; margin: .5rem 0; }
+  button { font: inherit; padding: .6rem 1rem; margin: .25rem .25rem 0 0; border-radius: 8px; border: 1px solid #555; background: #2a2a2a; color: #eee; cursor: pointer; }
+  button.pay { background: #f5b400; color: #111; border-color: #f5b400; font-weight: 700; }
+  a { color: #f5b400; }
+</style></head>
+<body><main>
+  <h1>Test checkout — no real money moves</h1>
+  <p>This local page stands in for the payment provider. Choose an outcome to send the buyer back.</p>
+  <p class="amount">${amount}</p>
+  <p>Paying as <strong>${escapeHtml(tx.email)}</strong></p>
+  <p>Reference <code>${escapeHtml(tx.reference)}</code></p>
+  ${buttons}
+</main></body></html>`;
+}
+
+/** The local stand-in for the provider's checkout, served only while no secret key is set. */
+export function registerTestCheckout(app: AppContext): void {
+  const load = (reference: string): PaymentTransaction => {
+    const tx = isTestMode(app) ? findTransaction(app, reference) : undefined;
+    if (!tx || tx.provider !== 'test') throw notFound('There is no test checkout with this reference.');
+    return tx;
+  };
+
+  backendRoute(
+    app,
+    'GET',
+    '/test-checkout/:reference',
+    ({ res, params }) => {
+      const tx = load(params.reference);
+      const html = page(tx, `${app.config.backendPrefix}/test-checkout/${encodeURIComponent(tx.reference)}`);
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      });
+      res.end(html);
+    },
+    { clientKey: false },
+  );
+
+  backendRoute(
+    app,
+    'POST',
+    '/test-checkout/:reference',
+    async ({ req, res, params }) => {
+      const tx = load(params.reference);
+      const form = new URLSearchParams((await readBody(req, 4096)).toString('utf8'));
+      const choice = form.get('outcome') ?? '';
+      if (!(choice in OUTCOMES)) {
+        sendError(res, 400, 'Choose pay, fail or abandon.');
+        return;
+      }
+      const status = OUTCOMES[choice as keyof typeof OUTCOMES];
+      const at = new Date().toISOString();
+      // Only the first choice counts, as with a real checkout.
+      app.db
+        .prepare(`UPDATE payment_transactions SET status = ?, paid_at = ?, updated_at = ? WHERE reference = ? AND status = 'pending'`)
+        .run(status, status === 'success' ? at : null, at, tx.reference);
+      res.writeHead(303, { Location: returnAddress(tx), 'Cache-Control': 'no-store' });
+      res.end();
+    },
+    { clientKey: false },
+  );
+}
