@@ -160,6 +160,10 @@ describe('Sidebar', () => {
 
     // Keyboard users reach the backdrop button from the last control, and Tab wraps from it.
     await user.click(menu);
+    expect(drawer.isConnected).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Navigation' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'Close menu' })).toHaveFocus();
     screen.getByRole('button', { name: 'Switch to light mode' }).focus();
     await user.tab();
     expect(screen.getByRole('button', { name: 'Close menu' })).toHaveFocus();

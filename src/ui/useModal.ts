@@ -118,16 +118,16 @@ export function useModal({ open, containerRef, onClose, dismissible = true, init
         container.focus();
         return;
       }
-      const first = items[0];
-      const last = items[items.length - 1];
       const active = document.activeElement;
       const inside = active instanceof Node && container.contains(active);
-      if (event.shiftKey && (!inside || active === first || active === container)) {
+      // -1: focus rests on something Tab does not reach by itself, such as the panel.
+      const index = active instanceof HTMLElement ? items.indexOf(active) : -1;
+      if (event.shiftKey && (!inside || index <= 0)) {
         event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (!inside || active === last)) {
+        items[items.length - 1].focus();
+      } else if (!event.shiftKey && (!inside || index === items.length - 1)) {
         event.preventDefault();
-        first.focus();
+        items[0].focus();
       }
     };
 
