@@ -219,7 +219,9 @@ test.describe('playback', () => {
     test.setTimeout(90_000);
     const { ordered } = await catalogue(baseURL!);
     const first = ordered[0];
-    const other = ordered.find((t) => t.release_id !== first.release_id)!;
+    // Previous from the first entry plays the last one, which belongs to another release.
+    const other = ordered[ordered.length - 1];
+    expect(other.release_id).not.toBe(first.release_id);
     const before = await listens(baseURL!);
 
     await openDiscover(page);
@@ -230,12 +232,12 @@ test.describe('playback', () => {
     expect((await listens(baseURL!)).get(first.release_id) ?? 0).toBe(before.get(first.release_id) ?? 0);
 
     // Play another release's track for more than ten seconds.
-    await page.evaluate(() => window.scrollTo(0, 0));
-    const row = page.locator(`[data-track-id="${other.id}"]`);
-    await row.getByRole('button', { name: `Play ${other.title}` }).click();
+    await control(page, 'Previous track').click();
     await expect.poll(() => loadedId(page)).toBe(other.id);
+    await page.waitForTimeout(8_000);
+    expect((await listens(baseURL!)).get(other.release_id) ?? 0).toBe(before.get(other.release_id) ?? 0);
     await expect
-      .poll(async () => (await listens(baseURL!)).get(other.release_id) ?? 0, { timeout: 20_000, intervals: [1_000] })
+      .poll(async () => (await listens(baseURL!)).get(other.release_id) ?? 0, { timeout: 10_000, intervals: [500] })
       .toBe((before.get(other.release_id) ?? 0) + 1);
     expect((await listens(baseURL!)).get(first.release_id) ?? 0).toBe(before.get(first.release_id) ?? 0);
   });
