@@ -1,9 +1,10 @@
 import { backendModule } from './backend/module';
 import type { ServerModule } from './context';
 import { paymentsModule } from './payments/module';
+import { referralsModule } from './site/referrals';
 
 /**
  * Every server module, in order. Migrations run in this order, then routes register in
  * this order (earlier routes win), then seeds run on a new data folder.
  */
-export const modules: ServerModule[] = [backendModule, paymentsModule];
+export const modules: ServerModule[] = [backendModule, paymentsModule, referralsModule];
