@@ -32,6 +32,8 @@ export const config = {
   footerLinks: {
     instagram: setting('TOVALI_LINK_INSTAGRAM', ''),
     x: setting('TOVALI_LINK_X', ''),
+    facebook: setting('TOVALI_LINK_FACEBOOK', ''),
+    threads: setting('TOVALI_LINK_THREADS', ''),
     youtube: setting('TOVALI_LINK_YOUTUBE', ''),
     tiktok: setting('TOVALI_LINK_TIKTOK', ''),
     station: setting('TOVALI_LINK_STATION', ''),
