@@ -1,10 +1,12 @@
 import { backendModule } from './backend/module';
+import { shareUnlockModule } from './backend/share-unlock-events';
 import type { ServerModule } from './context';
 import { paymentsModule } from './payments/module';
 import { referralsModule } from './site/referrals';
+import { trackStoryModule } from './site/track-story';
 
 /**
  * Every server module, in order. Migrations run in this order, then routes register in
  * this order (earlier routes win), then seeds run on a new data folder.
  */
-export const modules: ServerModule[] = [backendModule, paymentsModule, referralsModule];
+export const modules: ServerModule[] = [backendModule, shareUnlockModule, paymentsModule, referralsModule, trackStoryModule];

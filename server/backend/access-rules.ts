@@ -57,6 +57,12 @@ export const accessRules: Readonly<Record<string, TableRule>> = {
   podcast_creator_activations: {
     read: [{ who: 'admin' }, { who: 'signedIn', own: 'user_id' }],
   },
+  // A listener's shares: each user adds and reads only their own rows. The table itself
+  // accepts `share_method` `native` or `copy-link` only.
+  share_unlock_events: {
+    read: [{ who: 'signedIn', own: 'user_id' }],
+    insert: [{ who: 'signedIn', own: 'user_id', columns: ['track_id', 'share_method'] }],
+  },
 };
 
 export type Action = keyof TableRule;

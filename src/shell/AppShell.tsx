@@ -10,6 +10,8 @@ import { useAuth } from '../accounts/auth-context';
 import type { Artist, Catalogue, Release, Track } from '../catalogue/model';
 import { moderateTrack, type ModerationMap } from '../catalogue/moderation';
 import { useCatalogue } from '../catalogue/useCatalogue';
+import { addressWithoutSharedTrack, sharedTrackIdFrom } from '../library/offline-downloads';
+import { useOfflineDownloads } from '../library/useOfflineDownloads';
 import { AppEvents } from '../services/app-events';
 import { deviceStore } from '../services/device-store';
 import { artistForHistory, artistOfItem, releaseById, shownArtist, trackById, type ArtistLike } from './detail-lookups';
@@ -62,6 +64,10 @@ export function AppShell() {
   const returnPage = useRef<PageName>('Discover');
   // True while the current history entry is still the one the client started on.
   const onStartEntry = useRef(true);
+  // A share link (`/?track=<id>`) on a first visit opens that track's page once the catalogue is there.
+  const [sharedTrackId] = useState(() => (readPageState(window.history.state) ? null : sharedTrackIdFrom(window.location.search)));
+  const sharedTrackPending = useRef(sharedTrackId !== null);
+  const openTrackRef = useRef<(track: Track) => void>(() => undefined);
 
   // The player owns the one audio element (placed below by PlayerAudio); its callbacks are read
   // when called, so the catalogue and trending reads declared further down are in place by then.
@@ -83,13 +89,23 @@ export function AppShell() {
   const onLoaded = useCallback(
     (catalogue: Catalogue) => {
       playerRef.current.catalogueLoaded(catalogue.tracks);
+      if (sharedTrackPending.current) {
+        sharedTrackPending.current = false;
+        const shared = trackById(catalogue, sharedTrackId);
+        if (shared && onStartEntry.current) {
+          const { pathname, search, hash } = window.location;
+          window.history.replaceState(window.history.state, '', addressWithoutSharedTrack(pathname, search, hash));
+          openTrackRef.current(shared);
+          return;
+        }
+      }
       // A reload on a detail page finds its record once the catalogue is there.
       if (onStartEntry.current && DETAIL_PAGES.includes(pageRef.current)) {
         onStartEntry.current = false;
         selectFromHistory(start, catalogue);
       }
     },
-    [selectFromHistory, start],
+    [selectFromHistory, start, sharedTrackId],
   );
   const onModeration = useCallback((map: ModerationMap) => {
     playerRef.current.applyModeration(map);
@@ -174,6 +190,9 @@ export function AppShell() {
     },
     [navigateTo],
   );
+  useEffect(() => {
+    openTrackRef.current = openTrack;
+  }, [openTrack]);
   const stepBack = useCallback(() => window.history.back(), []);
   const finishSignIn = useCallback(() => {
     const back = returnPage.current;
@@ -216,6 +235,10 @@ export function AppShell() {
     deviceStore.write(DEVICE_KEYS.welcomeCompleted, 'true');
     setPreferences((p) => ({ ...p, onboardingPending: false }));
   }, []);
+
+  // TODO(player views): open the track menu here once it exists; failures already land in the message slot.
+  const openTrackMenu = useCallback(() => undefined, []);
+  const { downloadedIds, toggleOfflineDownload } = useOfflineDownloads({ wifiOnly: preferences.wifiOnlyDownloads, setMessage, openTrackMenu });
 
   const playback = useMemo(
     () => ({
@@ -265,12 +288,12 @@ export function AppShell() {
       setMessage,
       sidebarOpen,
       setSidebarOpen,
-      // TODO(library, offline): favourites from tovali_favorite_tracks and downloaded ids from tovali_downloaded_ids.
+      // TODO(library): favourites from tovali_favorite_tracks.
       likedIds: NO_IDS,
-      downloadedIds: NO_IDS,
+      downloadedIds,
       recentIds: recentIds as string[],
       toggleLike: noop,
-      toggleOfflineDownload: noop,
+      toggleOfflineDownload,
     }),
     [
       playback,
@@ -305,6 +328,8 @@ export function AppShell() {
       message,
       sidebarOpen,
       recentIds,
+      downloadedIds,
+      toggleOfflineDownload,
     ],
   );
 

@@ -4,6 +4,7 @@
  */
 import { createContext, useContext } from 'react';
 import type { Artist, Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
+import type { OfflineToggleResult } from '../library/offline-downloads';
 import type { DiscoverShow } from './discover-shows';
 import type { ArtistLike } from './detail-lookups';
 import type { DetailIds, PageName } from './navigation';
@@ -68,7 +69,8 @@ export interface ShellContextValue extends PlaybackOperations {
   downloadedIds: string[];
   recentIds: string[];
   toggleLike(track: Track): void;
-  toggleOfflineDownload(track: Track): void;
+  /** Saves an unlocked track offline, or removes its download (src/library/offline-downloads.ts). */
+  toggleOfflineDownload(track: Track): Promise<OfflineToggleResult>;
 }
 
 export const ShellContext = createContext<ShellContextValue | null>(null);

@@ -1,0 +1,75 @@
+/**
+ * The shell's side of offline downloads: the downloaded ids (device key `tovali_downloaded_ids`,
+ * read once at start and written after every change) and `toggleOfflineDownload`.
+ *
+ * The ids are kept in a ref as well as in state, so two downloads that finish close together
+ * each add to the newest list instead of overwriting each other.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Track } from '../catalogue/model';
+import { deviceStore } from '../services/device-store';
+import {
+  DOWNLOADED_IDS_KEY,
+  readDownloadedIds,
+  toggleOfflineDownload as runToggle,
+  withDownloadedId,
+  withoutDownloadedId,
+  writeDownloadedIds,
+  type OfflineToggleResult,
+} from './offline-downloads';
+
+export interface OfflineDownloadsOptions {
+  /** The Wi-Fi-only preference. */
+  wifiOnly: boolean;
+  /** Writes the shell's message slot. */
+  setMessage(text: string): void;
+  /** Opens the track menu (it shows the message slot). */
+  openTrackMenu(): void;
+}
+
+export interface OfflineDownloads {
+  downloadedIds: string[];
+  toggleOfflineDownload(track: Track): Promise<OfflineToggleResult>;
+}
+
+export function useOfflineDownloads({ wifiOnly, setMessage, openTrackMenu }: OfflineDownloadsOptions): OfflineDownloads {
+  const [downloadedIds, setDownloadedIds] = useState<string[]>(() => readDownloadedIds());
+  const idsRef = useRef(downloadedIds);
+  const latest = useRef({ wifiOnly, setMessage, openTrackMenu });
+  useEffect(() => {
+    latest.current = { wifiOnly, setMessage, openTrackMenu };
+  }, [wifiOnly, setMessage, openTrackMenu]);
+
+  const commit = useCallback((next: string[]) => {
+    idsRef.current = next;
+    writeDownloadedIds(next);
+    setDownloadedIds(next);
+  }, []);
+
+  // Another window of the client saved or removed a download.
+  useEffect(
+    () =>
+      deviceStore.subscribe((key) => {
+        if (key !== null && key !== DOWNLOADED_IDS_KEY) return;
+        const next = readDownloadedIds();
+        idsRef.current = next;
+        setDownloadedIds(next);
+      }),
+    [],
+  );
+
+  const toggleOfflineDownload = useCallback(
+    (track: Track) =>
+      runToggle(track, {
+        isDownloaded: (id) => idsRef.current.includes(id),
+        addDownloaded: (id) => commit(withDownloadedId(idsRef.current, id)),
+        removeDownloaded: (id) => commit(withoutDownloadedId(idsRef.current, id)),
+        setMessage: (text) => latest.current.setMessage(text),
+        openTrackMenu: () => latest.current.openTrackMenu(),
+        wifiOnly: latest.current.wifiOnly,
+      }),
+    [commit],
+  );
+
+  return { downloadedIds, toggleOfflineDownload };
+}
