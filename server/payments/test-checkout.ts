@@ -32,7 +32,7 @@ function page(tx: PaymentTransaction, action: string): string {
   const open = tx.status === 'pending';
   const buttons = open
     ? `<form method="post" action="${escapeHtml(action)}">
-        <button name="outcome" value="pay" class="pay">Pay ${amount}</button>
+        <button name="outcome" value="pay" class="pay">Pay</button>
         <button name="outcome" value="fail">Fail</button>
         <button name="outcome" value="abandon">Abandon</button>
       </form>`
