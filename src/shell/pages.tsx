@@ -7,32 +7,30 @@
 import type { ComponentType } from 'react';
 import { AdminPage } from './AdminPage';
 import { CreatorStudioPage } from './CreatorStudioPage';
-import { DiscoverPage } from './discover/DiscoverPage';
-import { FeedPage, IdentifyPage, PlaylistsPage, SearchPage } from './discover/BrowsePages';
-import { LibraryPageBody } from '../library/LibraryPage';
 import { TrackPage } from '../library/TrackPage';
 import type { PageName } from './navigation';
 import {
   ArtistPlaceholder,
+  DiscoverPlaceholder,
   ReleasePlaceholder,
   SignInPlaceholder,
   placeholderPage,
 } from './placeholder-pages';
 
 export const PAGE_BODIES: Record<PageName, ComponentType> = {
-  Discover: DiscoverPage,
+  Discover: DiscoverPlaceholder,
   Charts: placeholderPage('Charts', 'Charts arrive soon.'),
   Marketplace: placeholderPage('Beat Maker & DJ Marketplace', 'The marketplace arrives soon.'),
   'Tovali Sync': placeholderPage('Music licensing catalogue', 'The licensing catalogue arrives soon.'),
   Profile: placeholderPage('Your profile', 'Your profile arrives soon.'),
-  Playlists: PlaylistsPage,
-  Library: LibraryPageBody,
-  Feed: FeedPage,
+  Playlists: placeholderPage('Playlists', 'Playlists arrive soon.'),
+  Library: placeholderPage('Your library', 'Your library arrives soon.'),
+  Feed: placeholderPage('Your feed', 'Your feed arrives soon.'),
   Podcasts: placeholderPage('Podcasts', 'Podcasts arrive soon.'),
   Radio: placeholderPage('Tovali Radio', 'Tovali Radio arrives soon.'),
   'Pioneer Wall': placeholderPage('Pioneer Wall', 'The Pioneer Wall arrives soon.'),
-  Identify: IdentifyPage,
-  Search: SearchPage,
+  Identify: placeholderPage('Identify a song', 'Song identification arrives soon.'),
+  Search: placeholderPage('Search', 'Search arrives soon.'),
   'Sign in': SignInPlaceholder,
   'Podcast Activation': placeholderPage('Podcast Activation', 'Podcast hosting plans arrive soon.'),
   'Creator Studio': CreatorStudioPage,
