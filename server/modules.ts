@@ -1,12 +1,26 @@
 import { backendModule } from './backend/module';
 import { shareUnlockModule } from './backend/share-unlock-events';
 import type { ServerModule } from './context';
+import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { referralsModule } from './site/referrals';
+import { chartsModule } from './site/charts';
+import { podcastsModule } from './site/podcasts';
+import { radioModule } from './site/radio';
 import { trackStoryModule } from './site/track-story';
 
 /**
  * Every server module, in order. Migrations run in this order, then routes register in
  * this order (earlier routes win), then seeds run on a new data folder.
  */
-export const modules: ServerModule[] = [backendModule, shareUnlockModule, paymentsModule, referralsModule, trackStoryModule];
+export const modules: ServerModule[] = [
+  backendModule,
+  shareUnlockModule,
+  paymentsModule,
+  referralsModule,
+  trackStoryModule,
+  membershipModule,
+  podcastsModule,
+  radioModule,
+  chartsModule,
+];

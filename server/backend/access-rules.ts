@@ -63,6 +63,14 @@ export const accessRules: Readonly<Record<string, TableRule>> = {
     read: [{ who: 'signedIn', own: 'user_id' }],
     insert: [{ who: 'signedIn', own: 'user_id', columns: ['track_id', 'share_method'] }],
   },
+  // Written by seeding and operators only; everyone, signed in or not, sees the plans on offer.
+  tovali_plus_plans: {
+    read: [{ who: 'admin' }, { who: 'anyone', where: { active: true } }],
+  },
+  // Written by the membership server functions only; members read their own rows.
+  tovali_plus_subscriptions: {
+    read: [{ who: 'admin' }, { who: 'signedIn', own: 'user_id' }],
+  },
 };
 
 export type Action = keyof TableRule;

@@ -1,0 +1,222 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Logger } from '../log';
+import { DemoStation, type StationTrack } from './station';
+import { fakeMp3, type FakeFormat } from './testing';
+
+/** Frames of the default fake format (MPEG-2, 22050 Hz, 576 samples) per second. */
+const FPS = 22050 / 576;
+const FRAME_MS = 1000 / FPS;
+
+class FakeResponse extends EventEmitter {
+  chunks: Buffer[] = [];
+  status = 0;
+  headers: Record<string, string> = {};
+  writableEnded = false;
+  destroyed = false;
+  writableLength = 0;
+  writeHead(status: number, headers: Record<string, string>) {
+    this.status = status;
+    this.headers = headers;
+    return this;
+  }
+  flushHeaders() {}
+  write(chunk: Buffer) {
+    this.chunks.push(chunk);
+    return true;
+  }
+  end(body?: string) {
+    if (body) this.chunks.push(Buffer.from(body));
+    this.writableEnded = true;
+    this.emit('close');
+    return this;
+  }
+  destroy() {
+    this.destroyed = true;
+    this.emit('close');
+  }
+  get bytes() {
+    return Buffer.concat(this.chunks);
+  }
+}
+
+const fakeRequest = (method = 'GET') => Object.assign(new EventEmitter(), { method }) as unknown as IncomingMessage;
+
+function quietLog(): Logger & { warnings: string[] } {
+  const warnings: string[] = [];
+  return { warnings, info: () => undefined, warn: (t) => void warnings.push(t), error: () => undefined };
+}
+
+let dir: string;
+function track(id: string, frames: number, fill: number, format: FakeFormat = {}): StationTrack {
+  const file = path.join(dir, `${id}.mp3`);
+  fs.writeFileSync(file, fakeMp3(frames, format, fill));
+  return { id, title: `Song ${id}`, artist: `Artist ${id}`, album: 'Album', genre: 'Jazz/Blues', art: `/art/${id}`, file };
+}
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-station-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function station(tracks: StationTrack[], burstSeconds = 0) {
+  let now = 0;
+  const log = quietLog();
+  const s = new DemoStation({ tracks, log, clock: () => now, wallClock: () => 1_700_000_000_000 + now, tickMs: 0, burstSeconds });
+  s.start();
+  const at = (ms: number) => {
+    now = ms;
+    s.tick();
+  };
+  const listen = (method = 'GET') => {
+    const res = new FakeResponse();
+    s.listen(fakeRequest(method), res as unknown as ServerResponse);
+    return res;
+  };
+  return { s, at, listen, log };
+}
+
+/** The payload markers of the frames a listener got, one per frame. */
+const markers = (res: FakeResponse) => {
+  const out: number[] = [];
+  const bytes = res.bytes;
+  for (let i = 0; i + 4 < bytes.length; ) {
+    const length = bytes[i + 2] & 2 ? 209 : 208;
+    out.push(bytes[i + 4]);
+    i += length;
+  }
+  return out;
+};
+
+describe('the demo station', () => {
+  it('sends frames at the pace of their real duration', () => {
+    const { at, listen } = station([track('a', 400, 0x21)]);
+    const res = listen();
+    expect(res.status).toBe(200);
+    expect(res.headers['Content-Type']).toBe('audio/mpeg');
+    expect(res.headers['Cache-Control']).toContain('no-store');
+    at(0);
+    for (let ms = 100; ms <= 5000; ms += 100) at(ms);
+    const frames = markers(res).length;
+    // Five seconds of MPEG-2 audio at 22050 Hz is 191.4 frames.
+    expect(frames).toBe(Math.floor(5000 / FRAME_MS) + 1);
+    at(5000);
+    expect(markers(res).length).toBe(frames);
+  });
+
+  it('gives every listener the same moment, whenever they joined', () => {
+    const { at, listen } = station([track('a', 60, 0x31), track('b', 60, 0x32)], 0);
+    const early = listen();
+    at(0);
+    at(1000);
+    const late = listen();
+    for (let ms = 1100; ms <= 3000; ms += 100) at(ms);
+    const e = markers(early);
+    const l = markers(late);
+    expect(l.length).toBeGreaterThan(30);
+    expect(e.slice(e.length - l.length)).toEqual(l);
+    // The stream went from the first song into the second.
+    expect(e).toContain(0x31);
+    expect(e).toContain(0x32);
+  });
+
+  it('starts a new listener with the last moments of audio', () => {
+    const { at, listen } = station([track('a', 400, 0x41)], 2);
+    at(0);
+    for (let ms = 100; ms <= 4000; ms += 100) at(ms);
+    const res = listen();
+    expect(markers(res).length).toBe(Math.round(2000 / FRAME_MS));
+  });
+
+  it('names the song on air, its timing, the next song and the history, and loops the playlist', () => {
+    const { s, at } = station([track('a', 100, 1), track('b', 50, 2), track('c', 50, 3)]);
+    at(0);
+    at(1000);
+    let st = s.status();
+    expect(st.current?.track.id).toBe('a');
+    expect(st.current?.elapsed).toBeCloseTo(Math.floor(1000 / FRAME_MS + 1) / FPS, 3);
+    expect(st.current?.duration).toBeCloseTo(100 / FPS, 3);
+    expect(st.next?.track.id).toBe('b');
+    at(100 * FRAME_MS + 10);
+    st = s.status();
+    expect(st.current?.track.id).toBe('b');
+    expect(st.current?.startedAt).toBeCloseTo(1_700_000_000_000 + 100 * FRAME_MS, 0);
+    expect(st.history.map((h) => h.track.id)).toEqual(['a']);
+    at(200 * FRAME_MS + 10);
+    st = s.status();
+    expect(st.current?.track.id).toBe('a');
+    expect(st.history.map((h) => h.track.id)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('counts open streams as listeners and forgets closed ones', () => {
+    const { s, at, listen } = station([track('a', 100, 1)]);
+    const one = listen();
+    const two = listen();
+    listen('HEAD');
+    expect(s.listenerCount).toBe(2);
+    one.emit('close');
+    expect(s.listenerCount).toBe(1);
+    two.destroyed = true;
+    at(500);
+    expect(s.listenerCount).toBe(0);
+  });
+
+  it('drops a listener that cannot keep up', () => {
+    const { s, at, listen } = station([track('a', 100, 1)]);
+    const slow = listen();
+    slow.writableLength = 2 * 1024 * 1024;
+    at(500);
+    expect(slow.destroyed).toBe(true);
+    expect(s.listenerCount).toBe(0);
+  });
+
+  it('catches up at most a few seconds after a stall, then keeps the real pace', () => {
+    const { s, at, listen } = station([track('a', 40_000, 1)]);
+    const res = listen();
+    at(0);
+    at(60 * 60 * 1000);
+    expect(markers(res).length).toBeLessThanOrEqual(Math.ceil(5000 / FRAME_MS) + 1);
+    // The clock still says an hour has passed: the song (40,000 frames) looped on.
+    expect(s.status().current?.elapsed).toBeCloseTo(((Math.floor(3_600_000 / FRAME_MS) + 1) % 40_000) / FPS, 3);
+  });
+
+  it('leaves out tracks of another sample rate or bitrate and missing files', () => {
+    const good = track('a', 10, 1);
+    const otherRate = track('b', 10, 2, { rateIndex: 1 });
+    const otherBitrate = track('c', 10, 3, { bitrateIndex: 9 });
+    const missing = { ...good, id: 'gone', file: path.join(dir, 'gone.mp3') };
+    const { s, at, log } = station([good, otherRate, otherBitrate, missing, track('d', 10, 4)]);
+    expect(s.bitrateKbps).toBe(64);
+    at(0);
+    expect(s.status().current?.track.id).toBe('a');
+    expect(s.status().next?.track.id).toBe('d');
+    expect(log.warnings).toHaveLength(3);
+    at(10 * FRAME_MS + 5);
+    expect(s.status().current?.track.id).toBe('d');
+    at(20 * FRAME_MS + 5);
+    expect(s.status().current?.track.id).toBe('a');
+    // Each bad file is reported once, not on every pass of the playlist.
+    expect(log.warnings).toHaveLength(3);
+  });
+
+  it('stays off air without playable tracks, and refuses listeners', () => {
+    const { s, listen } = station([]);
+    expect(s.online).toBe(false);
+    expect(s.status()).toMatchObject({ online: false, current: null });
+    expect(listen().status).toBe(503);
+  });
+
+  it('ends every open stream when it stops', () => {
+    const { s, at, listen } = station([track('a', 100, 1)]);
+    const res = listen();
+    at(300);
+    s.stop();
+    expect(res.writableEnded).toBe(true);
+    expect(s.listenerCount).toBe(0);
+    expect(s.online).toBe(false);
+  });
+});
