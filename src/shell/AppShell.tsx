@@ -12,6 +12,7 @@ import { moderateTrack, type ModerationMap } from '../catalogue/moderation';
 import { useCatalogue } from '../catalogue/useCatalogue';
 import { addressWithoutSharedTrack, sharedTrackIdFrom } from '../library/offline-downloads';
 import { useOfflineDownloads } from '../library/useOfflineDownloads';
+import { useFavourites } from '../library/use-favourites';
 import { AppEvents } from '../services/app-events';
 import { deviceStore } from '../services/device-store';
 import { artistForHistory, artistOfItem, releaseById, shownArtist, trackById, type ArtistLike } from './detail-lookups';
@@ -238,6 +239,7 @@ export function AppShell() {
 
   // TODO(player views): open the track menu here once it exists; failures already land in the message slot.
   const openTrackMenu = useCallback(() => undefined, []);
+  const { likedIds, toggleLike } = useFavourites();
   const { downloadedIds, toggleOfflineDownload } = useOfflineDownloads({ wifiOnly: preferences.wifiOnlyDownloads, setMessage, openTrackMenu });
 
   const playback = useMemo(
@@ -288,11 +290,10 @@ export function AppShell() {
       setMessage,
       sidebarOpen,
       setSidebarOpen,
-      // TODO(library): favourites from tovali_favorite_tracks.
-      likedIds: NO_IDS,
+      likedIds,
       downloadedIds,
       recentIds: recentIds as string[],
-      toggleLike: noop,
+      toggleLike,
       toggleOfflineDownload,
     }),
     [
@@ -330,6 +331,8 @@ export function AppShell() {
       recentIds,
       downloadedIds,
       toggleOfflineDownload,
+      likedIds,
+      toggleLike,
     ],
   );
 
@@ -352,5 +355,3 @@ export function AppShell() {
   );
 }
 
-const NO_IDS: string[] = [];
-const noop = () => undefined;
