@@ -144,6 +144,21 @@ describe('sessions', () => {
   });
 });
 
+describe('another tab', () => {
+  it('passes its sign-in and sign-out on to this page', async () => {
+    localStorage.clear();
+    const backend = createBackend({ url: 'http://site.test/backend/v1', key: 'pub-key', fetch: fakeServer({}).fetch });
+    const { seen, sub } = events(backend);
+    await vi.waitFor(() => expect(seen).toEqual([['INITIAL_SESSION', null]]));
+    localStorage.setItem(SESSION_KEY, JSON.stringify(session({ expires_at: Date.now() / 1000 + 3600 })));
+    window.dispatchEvent(new StorageEvent('storage', { key: SESSION_KEY }));
+    localStorage.removeItem(SESSION_KEY);
+    window.dispatchEvent(new StorageEvent('storage', { key: SESSION_KEY }));
+    expect(seen.slice(1)).toEqual([['SIGNED_IN', 'at-1'], ['SIGNED_OUT', null]]);
+    sub.unsubscribe();
+  });
+});
+
 describe('a recovery link', () => {
   function page(hash: string) {
     const replaceState = vi.fn();

@@ -294,6 +294,23 @@ export function createBackend(options: BackendOptions): BackendClient {
 
   const ready: Promise<void> = takeFragmentSession().catch(() => undefined);
 
+  // Another tab (or /support.html) signing in, refreshing or signing out changes the shared
+  // stored session; tell this page's subscribers too.
+  if (options.window === undefined && typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    let lastUserId = readSession()?.user.id ?? null;
+    window.addEventListener('storage', (e) => {
+      if (e.key !== SESSION_KEY && e.key !== null) return;
+      const s = readSession();
+      const userId = s?.user.id ?? null;
+      if (!s) {
+        if (lastUserId) emit('SIGNED_OUT', null);
+      } else {
+        emit(userId === lastUserId ? 'TOKEN_REFRESHED' : 'SIGNED_IN', s);
+      }
+      lastUserId = userId;
+    });
+  }
+
   async function getSession(): Promise<Result<{ session: BackendSession | null }>> {
     await ready;
     const s = readSession();
