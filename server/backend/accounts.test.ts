@@ -73,6 +73,24 @@ describe('accounts over HTTP', () => {
     }
   });
 
+  it('keeps a new account when its confirmation e-mail cannot be sent, and says so when a recovery e-mail cannot', async () => {
+    const broken = await startTestServer({ TOVALI_SEED_DEMO: 'false', SMTP_HOST: '127.0.0.1', SMTP_PORT: '1' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const b = backendCaller(broken);
+      const r = await b.call('POST', '/auth/signup', { email: 'mailless@example.com', password: 'secret-1' });
+      expect(r.status).toBe(200);
+      expect(r.body.session).not.toBeNull();
+      const recover = await b.call('POST', '/auth/recover', { email: 'mailless@example.com' });
+      expect(recover.status).toBe(502);
+      expect(recover.body.error).toBe('The recovery e-mail could not be sent. Please try again later.');
+      expect(errors.mock.calls.flat().join(' ')).not.toContain('/auth/verify');
+    } finally {
+      errors.mockRestore();
+      await broken.close();
+    }
+  });
+
   it('refuses a wrong password and an unknown account with the same answer', async () => {
     for (const body of [
       { email: 'admin@tovali.local', password: 'wrong-password' },

@@ -298,7 +298,12 @@ export function registerAccountRoutes(app: AppContext): void {
     const origin = app.originOf(req);
     const user = await createAccount(db, { email: body.email, password: body.password, metadata: body.metadata ?? {} });
     const redirect = safeRedirect(origin, body.redirect_to);
-    await mailConfirmation(app, origin, user, redirect);
+    try {
+      await mailConfirmation(app, origin, user, redirect);
+    } catch (err) {
+      // The account exists either way; a new link comes with a password-reset request.
+      app.log.error('Tovali confirmation e-mail could not be sent.', mailFailure(err));
+    }
     // The house podcast account carries house rights, so it is signed in only once its
     // owner has proved the mailbox through the confirmation link.
     if (user.email === app.config.housePodcastEmail) {
@@ -375,7 +380,12 @@ export function registerAccountRoutes(app: AppContext): void {
     // The same answer whether or not the account exists, so the form reveals nobody's e-mail.
     if (row) {
       const origin = app.originOf(req);
-      await mailRecovery(app, origin, publicUser(row), safeRedirect(origin, body.redirect_to));
+      try {
+        await mailRecovery(app, origin, publicUser(row), safeRedirect(origin, body.redirect_to));
+      } catch (err) {
+        app.log.error('Tovali recovery e-mail could not be sent.', mailFailure(err));
+        throw new HttpError(502, 'The recovery e-mail could not be sent. Please try again later.');
+      }
     }
     sendJson(res, 200, {});
   });
@@ -416,6 +426,12 @@ export function registerAccountRoutes(app: AppContext): void {
     },
     { clientKey: false },
   );
+}
+
+/** What may be logged of a failed send: the error's code, never the message (it can quote the mail). */
+function mailFailure(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : err instanceof Error ? err.name : 'unknown error';
 }
 
 function rotate(app: AppContext, refreshToken: string): SessionAnswer {
