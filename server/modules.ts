@@ -4,7 +4,13 @@ import type { ServerModule } from './context';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { referralsModule } from './site/referrals';
+import { demoCatalogueModule } from './seed/demo-seed';
+import { artistProfilesModule } from './site/artist-profiles';
+import { artworkModule } from './site/artwork';
+import { catalogueModule } from './site/catalogue';
 import { chartsModule } from './site/charts';
+import { listeningModule } from './site/listening';
+import { mediaModule } from './site/media';
 import { podcastsModule } from './site/podcasts';
 import { radioModule } from './site/radio';
 import { trackStoryModule } from './site/track-story';
@@ -18,7 +24,13 @@ export const modules: ServerModule[] = [
   shareUnlockModule,
   paymentsModule,
   referralsModule,
+  catalogueModule,
+  artistProfilesModule,
+  listeningModule,
+  mediaModule,
+  artworkModule,
   trackStoryModule,
+  demoCatalogueModule,
   membershipModule,
   podcastsModule,
   radioModule,

@@ -1,0 +1,41 @@
+import type { AppContext, ServerModule } from '../context';
+import type { RequestContext } from '../http/router';
+import { sendJson } from '../http/respond';
+
+/** An artist profile as the public list carries it. */
+export interface PublicArtistProfile {
+  id: string;
+  artist_name: string;
+  creator_user_id: string | null;
+  bio: string;
+  profile_image_url: string;
+}
+
+export function listPublicProfiles(app: AppContext): PublicArtistProfile[] {
+  return app.db
+    .prepare(
+      `SELECT id, artist_name, creator_user_id, bio, profile_image_url
+         FROM artist_profiles
+        ORDER BY created_at, id`,
+    )
+    .all() as PublicArtistProfile[];
+}
+
+function getProfiles(app: AppContext, ctx: RequestContext): void {
+  const q = ctx.url.searchParams;
+  // The signed-in reads (`mine=1`, `name=`, `admin=1`) answer other shapes and are handled
+  // here, ahead of the public list, once the profile editor's routes exist.
+  if (q.has('mine') || q.has('name') || q.has('admin')) {
+    sendJson(ctx.res, 501, { error: 'This artist profile request is not available yet.' });
+    return;
+  }
+  sendJson(ctx.res, 200, { profiles: listPublicProfiles(app) });
+}
+
+export const artistProfilesModule: ServerModule = {
+  name: 'artist-profiles',
+  register(app) {
+    app.router.get('/api/artist-profiles', (ctx) => getProfiles(app, ctx));
+    // POST and PATCH (profile writes) register here too.
+  },
+};

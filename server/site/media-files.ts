@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError } from '../http/errors';
+import { etagMatches } from './catalogue';
+
+/**
+ * The only content types media is served with. Anything else (SVG, HTML, scripts, unknown
+ * files) goes out as a download, so an uploaded file can never run as a page of this site.
+ */
+const MEDIA_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.flac': 'audio/flac',
+  '.weba': 'audio/webm',
+  '.webm': 'audio/webm',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+const RASTER_IMAGES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+/** The allow-listed content type of a storage key, or null when it has none. */
+export function mediaTypeOf(key: string): string | null {
+  return MEDIA_TYPES[path.extname(key).toLowerCase()] ?? null;
+}
+
+export function isRasterImage(key: string): boolean {
+  const type = mediaTypeOf(key);
+  return type !== null && RASTER_IMAGES.has(type);
+}
+
+export interface MediaFile {
+  /** The decoded storage key, `/`-separated. */
+  key: string;
+  file: string;
+  stat: fs.Stats;
+}
+
+/**
+ * Checks a storage key taken from an address and finds its file under `root`. The key is
+ * decoded exactly once; `.`/`..` segments, backslashes, NUL, absolute keys and anything that
+ * resolves (symbolic links included) outside the root are refused.
+ */
+export function resolveMediaFile(root: string, encodedKey: string): MediaFile {
+  let key: string;
+  try {
+    key = decodeURIComponent(encodedKey);
+  } catch {
+    throw new HttpError(400, 'Malformed media address.');
+  }
+  if (!key) throw new HttpError(404, 'Not found.');
+  if (key.includes('\0') || key.includes('\\')) throw new HttpError(400, 'Malformed media address.');
+  if (key.startsWith('/') || /^[a-zA-Z]:/.test(key)) throw new HttpError(400, 'Malformed media address.');
+  const segments = key.split('/');
+  if (segments.some((s) => s === '..' || s === '.')) throw new HttpError(400, 'Malformed media address.');
+
+  const base = path.resolve(root);
+  const target = path.resolve(base, ...segments.filter(Boolean));
+  if (!target.startsWith(base + path.sep)) throw new HttpError(400, 'Malformed media address.');
+  let real: string;
+  let realBase: string;
+  try {
+    real = fs.realpathSync(target);
+    realBase = fs.realpathSync(base);
+  } catch {
+    throw new HttpError(404, 'Not found.');
+  }
+  if (!real.startsWith(realBase + path.sep)) throw new HttpError(404, 'Not found.');
+  const stat = fs.statSync(real);
+  if (!stat.isFile()) throw new HttpError(404, 'Not found.');
+  return { key: segments.filter(Boolean).join('/'), file: real, stat };
+}
+
+export type RangeRequest =
+  | { kind: 'whole' }
+  | { kind: 'part'; start: number; end: number }
+  | { kind: 'unsatisfiable' };
+
+/**
+ * Reads a `Range` header for a body of `size` bytes. Only one byte range is honoured;
+ * a header that is malformed or asks for several ranges gets the whole body, as HTTP allows.
+ */
+export function parseRange(header: string | undefined, size: number): RangeRequest {
+  if (!header) return { kind: 'whole' };
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m) return { kind: 'whole' };
+  const [, first, last] = m;
+  if (first === '' && last === '') return { kind: 'whole' };
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (start >= size) return { kind: 'unsatisfiable' };
+  if (last !== '' && Number(last) < start) return { kind: 'whole' };
+  return { kind: 'part', start, end };
+}
+
+export interface SendFileOptions {
+  contentType: string;
+  cacheControl: string;
+  extraHeaders?: Record<string, string>;
+}
+
+/**
+ * Sends a file with validators (`ETag`, `Last-Modified`), conditional answers (304) and
+ * single byte ranges (206/416). HEAD gets the headers only.
+ */
+export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats, options: SendFileOptions): void {
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const lastModified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000).toUTCString();
+  const headers: Record<string, string | number> = {
+    'Content-Type': options.contentType,
+    'Cache-Control': options.cacheControl,
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Last-Modified': lastModified,
+    ...options.extraHeaders,
+  };
+
+  const ifNoneMatch = req.headers['if-none-match'];
+  const ifModifiedSince = req.headers['if-modified-since'];
+  const notModified = ifNoneMatch
+    ? etagMatches(ifNoneMatch, [etag])
+    : typeof ifModifiedSince === 'string' && Date.parse(ifModifiedSince) >= Date.parse(lastModified);
+  if (notModified) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+
+  let range = parseRange(req.headers.range, stat.size);
+  const ifRange = req.headers['if-range'];
+  if (range.kind !== 'whole' && typeof ifRange === 'string' && ifRange.trim() !== etag && ifRange.trim() !== lastModified) {
+    range = { kind: 'whole' };
+  }
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stat.size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  let start = 0;
+  let end = stat.size - 1;
+  let status = 200;
+  if (range.kind === 'part') {
+    ({ start, end } = range);
+    status = 206;
+    headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
+  }
+  headers['Content-Length'] = stat.size === 0 ? 0 : end - start + 1;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || stat.size === 0) {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(file, { start, end });
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,31 @@
+import type { ServerModule } from '../context';
+import { mediaTypeOf, resolveMediaFile, sendFile } from './media-files';
+
+/**
+ * Public media keys are never rewritten: a new upload gets a new key. That makes every
+ * answer safe to keep for a year.
+ */
+export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+export const mediaModule: ServerModule = {
+  name: 'media',
+  register(app) {
+    // Any query is ignored: bucket addresses may carry signing parameters that mean nothing here.
+    app.router.get('/api/media/*', ({ req, res, params }) => {
+      const media = resolveMediaFile(app.paths.media, params['*'] ?? '');
+      const type = mediaTypeOf(media.key);
+      const name = media.key.split('/').pop() ?? 'download';
+      sendFile(req, res, media.file, media.stat, {
+        contentType: type ?? 'application/octet-stream',
+        cacheControl: MEDIA_CACHE_CONTROL,
+        extraHeaders: {
+          'X-Content-Type-Options': 'nosniff',
+          'Content-Security-Policy': 'sandbox',
+          ...(type
+            ? {}
+            : { 'Content-Disposition': `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"` }),
+        },
+      });
+    });
+  },
+};
