@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppContext, AuthUser } from '../context';
-import { HttpError, unauthorized } from '../http/errors';
+import { HttpError, forbidden, unauthorized } from '../http/errors';
 import { readJson } from '../http/body';
 import { sendJson } from '../http/respond';
 import { backendRoute, callerOf } from './routes';
@@ -11,12 +11,12 @@ import { backendRoute, callerOf } from './routes';
  *
  *   registerFunction(app, 'tovali-plus-verify', { auth: 'required', handler: ({ user, body }) => ({ verified: false }) });
  *
- * `auth: 'required'` answers 401 without a valid bearer token; with `optional` the handler gets
- * `user` null for anonymous callers. A sent but expired token is always a 401. `body: 'raw'`
+ * `auth: 'required'` answers 401 without a valid bearer token, `admin` also 403 for anyone but an
+ * administrator; with `optional` the handler gets `user` null for anonymous callers. A sent but expired token is always a 401. `body: 'raw'`
  * leaves the request body unread for handlers that parse it themselves (multipart uploads).
  */
 export interface FunctionSpec {
-  auth: 'required' | 'optional';
+  auth: 'required' | 'optional' | 'admin';
   body?: 'json' | 'raw';
   /** Largest JSON body, in bytes (default 1 MB). */
   bodyLimit?: number;
@@ -40,7 +40,8 @@ export function registerFunctionRoute(app: AppContext): void {
     const spec = registries.get(app)?.get(params.name);
     if (!spec) throw new HttpError(404, `Unknown server function: ${params.name}.`);
     const user = callerOf(app, req);
-    if (spec.auth === 'required' && !user) throw unauthorized();
+    if (spec.auth !== 'optional' && !user) throw unauthorized();
+    if (spec.auth === 'admin' && user?.role !== 'admin') throw forbidden('Only administrators may do this.');
     const body = spec.body === 'raw' ? undefined : await readJson(req, spec.bodyLimit ?? 1024 * 1024);
     const answer = await spec.handler({ app, req, res, user, body });
     if (res.headersSent) return;

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
 import type { TableRule } from './access-rules';
 import { findUserByEmail, createAccount } from './accounts';
+import { HttpError } from '../http/errors';
+import { registerFunction } from './functions';
 import { registerProcedure } from './procedures';
 import { registerTable } from './tables';
 import { DEMO_PASSWORD, backendCaller, seedAccounts } from './testing';
@@ -293,5 +295,28 @@ describe('procedures', () => {
     const statuses = await Promise.all((['anonymous', 'listener', 'creator', 'admin'] as const).map((w) => api.rpc('test_admin_totals', {}, token(w)).then((r) => r.status)));
     expect(statuses).toEqual([401, 403, 403, 200]);
     expect((await api.rpc('no_such_procedure', {}, token('admin'))).status).toBe(404);
+  });
+});
+
+describe('server functions', () => {
+  it('lets only administrators call an admin function and gives the rest a JSON error', async () => {
+    registerFunction(t.tovali.app, 'test-admin-report', { auth: 'admin', handler: ({ body }) => ({ echoed: body }) });
+    const results = await Promise.all((['anonymous', 'listener', 'creator', 'admin'] as const).map((w) => api.invoke('test-admin-report', { n: 1 }, token(w))));
+    expect(results.map((r) => r.status)).toEqual([401, 403, 403, 200]);
+    expect(results[1].body.error).toEqual(expect.any(String));
+    expect(results[3].body).toEqual({ echoed: { n: 1 } });
+  });
+
+  it('answers an error a function raises with its status and text, and an unknown function with 404', async () => {
+    registerFunction(t.tovali.app, 'test-refusing', {
+      auth: 'optional',
+      handler: () => {
+        throw new HttpError(402, 'Payment required.');
+      },
+    });
+    const r = await api.invoke('test-refusing', {}, null);
+    expect(r.status).toBe(402);
+    expect(r.body).toEqual({ error: 'Payment required.' });
+    expect((await api.invoke('no-such-function', {}, null)).status).toBe(404);
   });
 });
