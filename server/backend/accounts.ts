@@ -237,6 +237,12 @@ export function createAuthResolver(app: AppContext): AuthResolver {
   };
 }
 
+/** Drops sessions and e-mail links that can no longer be used. */
+export function pruneExpired(db: DB, now = Date.now()): void {
+  db.prepare('DELETE FROM auth_sessions WHERE refresh_expires_at <= ? OR (revoked_at IS NOT NULL AND access_expires_at <= ?)').run(now, now);
+  db.prepare('DELETE FROM auth_link_tokens WHERE expires_at <= ?').run(now);
+}
+
 /** Makes a one-time link token (stored hashed) and answers the address to e-mail. */
 function makeLink(app: AppContext, origin: string, userId: string, purpose: 'recovery' | 'signup', redirectTo: string): string {
   const token = randomToken();

@@ -1,5 +1,5 @@
 import type { ServerModule } from '../context';
-import { accountMigrations, createAuthResolver, registerAccountRoutes } from './accounts';
+import { accountMigrations, createAuthResolver, pruneExpired, registerAccountRoutes } from './accounts';
 import { registerAccountTypeProcedure } from './account-type';
 import { registerFunctionRoute } from './functions';
 import { mediaMigrations, registerMediaUploads } from './media-upload';
@@ -47,4 +47,10 @@ export const backendModule: ServerModule = {
     registerMediaUploads(app);
   },
   seed: seedDemoAccounts,
+  start(app) {
+    pruneExpired(app.db);
+    const timer = setInterval(() => pruneExpired(app.db), 60 * 60 * 1000);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
 };
