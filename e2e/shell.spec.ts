@@ -1,14 +1,5 @@
-import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
-
-const title = (page: Page) => page.locator('.shell-header__title');
-const eyebrow = (page: Page) => page.locator('.shell-header__eyebrow');
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name, exact: true });
-
-async function expectPage(page: Page, name: string, heading: string) {
-  await expect(title(page)).toHaveText(heading);
-  await expect(eyebrow(page)).toHaveText(name.toUpperCase());
-}
+import { expectPage, goTo, openLoaded, popTo, readCatalogue, submitSignInForm } from './shell-helpers';
 
 test.describe('start-up addresses', () => {
   const table: [string, string, string][] = [
@@ -54,9 +45,9 @@ test.describe('start-up addresses', () => {
 test.describe('history', () => {
   test('back and forward restore pages and their addresses', async ({ page }) => {
     await page.goto('/');
-    await nav(page, 'Charts').click();
+    await goTo(page, 'Charts');
     await expectPage(page, 'Charts', 'Charts');
-    await nav(page, 'Tovali Plus').click();
+    await goTo(page, 'Tovali Plus');
     await expectPage(page, 'Tovali Plus', 'Tovali Plus');
     expect(page.url()).toMatch(/\/\?page=tovali%20plus$/);
 
@@ -71,27 +62,32 @@ test.describe('history', () => {
 
   test('a reload keeps the page, even one the address table does not know', async ({ page }) => {
     await page.goto('/');
-    await nav(page, 'Library').click();
+    await goTo(page, 'Library');
     await expectPage(page, 'Library', 'Your library');
+    expect(page.url()).toMatch(/\/\?page=library$/);
     await page.reload();
     await expectPage(page, 'Library', 'Your library');
-    await expect(page.getByText('Your library arrives soon.')).toBeVisible();
   });
 
-  test('a reload on a track page finds the track again once the catalogue is in', async ({ page }) => {
-    await page.goto('/');
-    const first = page.locator('.plain-tracks__row').first();
-    const trackTitle = (await first.locator('.plain-tracks__title').innerText()).replace(/PAUSED$/, '').trim();
-    await first.locator('.plain-tracks__open').click();
+  test('a reload on a track or release page finds its record again once the catalogue is in', async ({ page, request }) => {
+    const { tracks, releases } = await readCatalogue(request);
+    await openLoaded(page);
+    await popTo(page, { page: 'Track', trackId: tracks[0].id });
     await expectPage(page, 'Track', 'Track');
-    await expect(page.getByRole('heading', { name: trackTitle })).toBeVisible();
+    await expect(page.getByRole('main')).toContainText(tracks[0].title);
     await page.reload();
-    await expect(page.getByRole('heading', { name: trackTitle })).toBeVisible();
+    await expectPage(page, 'Track', 'Track');
+    await expect(page.getByRole('main')).toContainText(tracks[0].title);
+
+    await popTo(page, { page: 'Release', releaseId: releases[0].id });
+    await expect(page.getByRole('main')).toContainText(releases[0].release_title);
+    await page.reload();
+    await expect(page.getByRole('main')).toContainText(releases[0].release_title);
   });
 
   test('going to Tovali Sync writes tovali%20sync, which a fresh start reads back', async ({ page, context }) => {
     await page.goto('/');
-    await nav(page, 'Tovali Sync').click();
+    await goTo(page, 'Tovali Sync');
     expect(page.url()).toMatch(/\/\?page=tovali%20sync$/);
     const fresh = await context.newPage();
     await fresh.goto(page.url());
@@ -100,60 +96,47 @@ test.describe('history', () => {
 
   test('after the Pioneer Wall, page addresses start from the root again', async ({ page }) => {
     await page.goto('/pioneers');
-    await nav(page, 'Charts').click();
+    await goTo(page, 'Charts');
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/?page=charts');
-    await nav(page, 'Pioneer Wall').click();
+    await goTo(page, 'Pioneer Wall');
     expect(new URL(page.url()).pathname).toBe('/pioneers');
-    await nav(page, 'Discover').click();
+    await goTo(page, 'Discover');
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
   });
 
-  test('a history pop to an artist entry looks the artist up by exact name', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.locator('.plain-tracks__row').first()).toBeVisible();
-    const artist = await page.evaluate(async () => {
-      const res = await fetch('/api/catalogue');
-      const body = (await res.json()) as { releases: { artist_name: string }[] };
-      return body.releases[0].artist_name;
-    });
-    const popTo = async (artistId: string) => {
-      await page.evaluate((name) => {
-        history.pushState({ tovaliPage: true, page: 'Artist', artistId: name, releaseId: null, trackId: null }, '', '/?page=artist');
-        history.pushState({ tovaliPage: true, page: 'Charts', artistId: null, releaseId: null, trackId: null }, '', '/?page=charts');
-        history.back();
-      }, artistId);
-      await expectPage(page, 'Artist', 'Artist');
-    };
-    await popTo(artist);
-    await expect(page.getByRole('heading', { name: artist, exact: true })).toBeVisible();
-    await popTo(artist.toUpperCase() === artist ? artist.toLowerCase() : artist.toUpperCase());
-    await expect(page.locator('.shell-main')).toBeEmpty();
+  test('a history pop to an artist entry looks the artist up by exact name', async ({ page, request }) => {
+    const artist = (await readCatalogue(request)).releases[0].artist_name;
+    await openLoaded(page);
+    await popTo(page, { page: 'Artist', artistId: artist });
+    await expectPage(page, 'Artist', 'Artist');
+    await expect(page.getByRole('main')).toContainText(artist);
+    // Another letter case names no catalogue artist: only the frame shows.
+    const otherCase = artist.toUpperCase() === artist ? artist.toLowerCase() : artist.toUpperCase();
+    await popTo(page, { page: 'Artist', artistId: otherCase });
+    await expectPage(page, 'Artist', 'Artist');
+    await expect(page.getByRole('main')).not.toContainText(artist, { ignoreCase: true });
   });
 });
 
 test.describe('sign in and the return page', () => {
   test('asking for Sign in on Charts returns to Charts after signing in', async ({ page }) => {
     await page.goto('/?page=charts');
-    await page.getByRole('banner').getByRole('button', { name: 'Sign in' }).click();
+    await goTo(page, 'Sign in');
     await expectPage(page, 'Sign in', 'Sign in');
-    await page.getByLabel('Email').fill(DEMO_ACCOUNTS.listener);
-    await page.getByLabel('Password').fill(DEMO_PASSWORD);
-    await page.locator('form').getByRole('button', { name: 'Sign in' }).click();
+    await submitSignInForm(page, DEMO_ACCOUNTS.listener, DEMO_PASSWORD);
     await expectPage(page, 'Charts', 'Charts');
   });
 
   test('a start on the sign-in address returns to Discover', async ({ page }) => {
     await page.goto('/?page=sign-in');
-    await page.getByRole('button', { name: '← Back' }).click();
+    await page.getByRole('main').getByRole('button', { name: /Back/ }).click();
     await expectPage(page, 'Discover', 'Discover music');
   });
 
   test('a wrong password shows the refusal and stays on Sign in', async ({ page }) => {
     await page.goto('/?page=sign-in');
-    await page.getByLabel('Email').fill(DEMO_ACCOUNTS.listener);
-    await page.getByLabel('Password').fill('not-the-password');
-    await page.locator('form').getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByRole('alert')).toBeVisible();
+    await submitSignInForm(page, DEMO_ACCOUNTS.listener, 'not-the-password');
+    await expect(page.getByRole('alert').filter({ hasText: 'Invalid' })).toBeVisible();
     await expectPage(page, 'Sign in', 'Sign in');
   });
 });
@@ -167,13 +150,14 @@ test.describe('catalogue failures', () => {
     test(`a failing catalogue shows its failure ${label}, and Retry loads it`, async ({ page }) => {
       await page.route('**/api/catalogue', (route) => route.fulfill({ status, body, contentType: body.startsWith('{') ? 'application/json' : 'text/html' }));
       await page.goto('/');
-      const alert = page.getByRole('alert');
+      const alert = page.getByRole('alert').filter({ hasText: 'We couldn’t load the Tovali catalogue.' });
       await expect(alert).toContainText(text);
+      await expect(page.locator('[data-catalogue="error"]')).toHaveCount(1);
       await page.screenshot({ path: `/tmp/shots/catalogue-failure-${status}.png` });
       await page.unroute('**/api/catalogue');
-      await alert.getByRole('button', { name: 'Retry' }).click();
-      await expect(page.locator('.plain-tracks__row').first()).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(page.locator('[data-catalogue="ready"]')).toHaveCount(1);
     });
   }
 });

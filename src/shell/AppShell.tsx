@@ -342,7 +342,7 @@ export function AppShell() {
   return (
     <ShellContext.Provider value={value}>
       <PlayerContext.Provider value={player}>
-        <div className="shell">
+        <div className="shell" data-catalogue={loadState.status}>
           <ShellHeader />
           <main className="shell-main" id="main" data-page={page}>
             {bodyShown && <Body />}
