@@ -1,3 +1,4 @@
+import { creatorMonetizationModule } from './backend/creator-monetization';
 import { backendModule } from './backend/module';
 import { shareUnlockModule } from './backend/share-unlock-events';
 import type { ServerModule } from './context';
@@ -23,6 +24,7 @@ export const modules: ServerModule[] = [
   backendModule,
   shareUnlockModule,
   paymentsModule,
+  creatorMonetizationModule,
   referralsModule,
   catalogueModule,
   artistProfilesModule,

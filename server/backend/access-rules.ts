@@ -71,6 +71,28 @@ export const accessRules: Readonly<Record<string, TableRule>> = {
   tovali_plus_subscriptions: {
     read: [{ who: 'admin' }, { who: 'signedIn', own: 'user_id' }],
   },
+  // Creators' monthly supporter plans: every visitor of an artist page sees the active plan;
+  // a creator writes only their own plan and cannot hand it to someone else.
+  creator_subscription_plans: {
+    read: [
+      { who: 'admin' },
+      { who: 'anyone', where: { active: true }, columns: ['id', 'creator_user_id', 'name', 'description', 'price_usd', 'active', 'created_at', 'updated_at'] },
+    ],
+    insert: [{ who: 'creator', own: 'creator_user_id', columns: ['name', 'description', 'price_usd', 'active', 'updated_at'] }],
+    update: [{ who: 'creator', own: 'creator_user_id', columns: ['name', 'description', 'price_usd', 'active', 'updated_at'] }],
+  },
+  // Supporters of a creator: written by the fan-support payment functions only; the supporter
+  // and the creator read the row, never the payment reference.
+  creator_subscriptions: {
+    read: [
+      { who: 'admin' },
+      {
+        who: 'signedIn',
+        own: ['subscriber_user_id', 'creator_user_id'],
+        columns: ['id', 'creator_user_id', 'subscriber_user_id', 'plan_id', 'kind', 'status', 'amount_usd', 'current_period_end', 'created_at', 'updated_at'],
+      },
+    ],
+  },
 };
 
 export type Action = keyof TableRule;

@@ -218,7 +218,8 @@ export function downloadAddress(track: Pick<Track, 'audioUrl' | 'audio_url'>, pu
   }
   if (reference.startsWith('/')) return reference;
   try {
-    return `/api/media/${encodeURI(reference)}`;
+    // `?` and `#` are legal in an address but would cut the key short there, so they are encoded too.
+    return `/api/media/${encodeURI(reference).replace(/[?#]/g, (c) => encodeURIComponent(c))}`;
   } catch {
     // A key that cannot be written as an address (a lone surrogate) names no file.
     return null;
