@@ -204,7 +204,9 @@ export async function ensureDemoMedia(cacheRoot: string, options: EnsureOptions 
     const audio = audioJobs().filter((j) => !have(j.key));
     const images = imageJobs().filter((j) => !have(j.key));
     options.log?.(`Making the demo media (${audio.length} tracks, ${images.length} images) in ${cacheRoot}`);
-    const workers = options.workers ?? Math.max(1, os.availableParallelism());
+    // One thread stays free for the pictures and file work of this thread; past a dozen
+    // workers the encoders mostly wait on each other.
+    const workers = options.workers ?? Math.max(1, Math.min(os.availableParallelism() - 1, 12));
     const [audioSizes, imageSizes] = await Promise.all([generateAudio(folder, audio, workers), generateImages(folder, images)]);
     const files: Record<string, number> = {};
     for (const key of demoMediaKeys()) {
