@@ -12,6 +12,7 @@ import { catalogueModule } from './site/catalogue';
 import { chartsModule } from './site/charts';
 import { listeningModule } from './site/listening';
 import { mediaModule } from './site/media';
+import { moderationModule } from './site/moderation';
 import { podcastsModule } from './site/podcasts';
 import { radioModule } from './site/radio';
 import { trackStoryModule } from './site/track-story';
@@ -31,6 +32,7 @@ export const modules: ServerModule[] = [
   listeningModule,
   mediaModule,
   artworkModule,
+  moderationModule,
   trackStoryModule,
   demoCatalogueModule,
   membershipModule,
