@@ -81,18 +81,37 @@ function isComplete(folder: string): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Holds a lock folder while one process fills the cache; others wait for it. */
+function ownerIsGone(lockDir: string): boolean {
+  try {
+    const pid = Number(fs.readFileSync(path.join(lockDir, 'owner'), 'utf8'));
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return false;
+  } catch (err) {
+    // ESRCH: no such process. A missing owner file means the lock is just being made.
+    return (err as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Holds a lock folder while one process fills the cache; others wait for it. A lock left by
+ * a process that was stopped half-way is taken over.
+ */
 async function withLock<T>(lockDir: string, ready: () => boolean, work: () => Promise<T>): Promise<T | null> {
   const staleAfterMs = 10 * 60 * 1000;
   for (;;) {
     try {
       fs.mkdirSync(lockDir);
+      fs.writeFileSync(path.join(lockDir, 'owner'), String(process.pid));
       break;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       if (ready()) return null;
       try {
-        if (Date.now() - fs.statSync(lockDir).mtimeMs > staleAfterMs) fs.rmSync(lockDir, { recursive: true, force: true });
+        if (ownerIsGone(lockDir) || Date.now() - fs.statSync(lockDir).mtimeMs > staleAfterMs) {
+          fs.rmSync(lockDir, { recursive: true, force: true });
+          continue;
+        }
       } catch {
         // The other process finished and removed it; try again.
       }
