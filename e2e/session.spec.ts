@@ -48,13 +48,22 @@ test.describe('roles and account types', () => {
   });
 
   test('the admin page shows the admin tools to administrators and only the frame to others', async ({ page, request }) => {
+    const lazyChunks: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/assets\/(AdminPanel|CreatorStudio|PodcastPublisher)-[^/]*\.js$/.exec(r.url());
+      if (m) lazyChunks.push(m[1]);
+    });
     await signInByStoredSession(page, request, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    // The admin tools are their own module, fetched only when their page is first shown.
+    expect(lazyChunks).toEqual([]);
     await goTo(page, 'Admin');
     await expectPage(page, 'Admin', 'Admin');
     await expect(page.getByText('Loading admin tools…')).toHaveCount(0);
     const main = page.getByRole('main');
     await expect(main).not.toBeEmpty();
     const adminText = (await main.innerText()).trim().split('\n')[0];
+    expect(lazyChunks).toEqual(['AdminPanel']);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expectPage(page, 'Admin', 'Admin');
