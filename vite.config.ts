@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { siteFiles } from './build/site-files';
 import { htmlSettingsPlugin } from './build/html-settings';
 
@@ -9,7 +10,7 @@ export default defineConfig(({ mode }) => {
   const siteOrigin = env.TOVALI_SITE_ORIGIN || 'http://127.0.0.1:8080';
   return {
     envPrefix: 'TOVALI_',
-    plugins: [react(), siteFiles(siteOrigin), htmlSettingsPlugin()],
+    plugins: [react(), siteFiles(siteOrigin), htmlSettingsPlugin(), offlineApp()],
     build: {
       target: 'es2022',
       sourcemap: false,
@@ -17,3 +18,41 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1' },
   };
 });
+
+/**
+ * The service worker that lets the app open without a network after the first visit: the app
+ * shell (scripts, styles, pages, fonts, icons) is precached; every page address falls back to
+ * the app page except the two services. Of the Site API only the catalogue and the public artist
+ * profiles are kept, network first, so a start without a network still lists the music; every
+ * other answer comes from the network alone, and media is never touched (downloaded audio lives
+ * in the on-device offline store). A new version takes over at once and is used from the next visit.
+ */
+function offlineApp() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script',
+    // public/manifest.json is the web app manifest.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}', 'manifest.json'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/backend(\/|$)/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // Serialised into the worker: it may use only its own arguments.
+          urlPattern: ({ url, request }) =>
+            request.method === 'GET' && (url.pathname === '/api/catalogue' || (url.pathname === '/api/artist-profiles' && url.search === '')),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'tovali-catalogue',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 4 },
+          },
+        },
+      ],
+    },
+  });
+}

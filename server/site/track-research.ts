@@ -42,8 +42,16 @@ function clock(seconds: number): string {
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
 
+/** "a" or "an" by sound: vowels, and letter names of capitals that start with one (an EP, an R&B track). */
 function article(word: string): string {
-  return /^[aeiou]/i.test(word) ? 'an' : 'a';
+  if (/^[aeiou]/i.test(word)) return 'an';
+  const acronym = /^[A-Z]+(?:[&\s/-]?[A-Z]+)*$/.test(word.split(/\s/)[0] ?? '');
+  return acronym && /^[FHLMNRSX]/.test(word) ? 'an' : 'a';
+}
+
+/** Lower case for ordinary words; acronyms (EP, LP) stay as written. */
+function plain(word: string): string {
+  return /^[A-Z0-9]+$/.test(word) ? word : word.toLowerCase();
 }
 
 function releaseDate(publishedAt: string | null): string {
@@ -57,6 +65,11 @@ function longDate(isoDay: string): string {
   return t.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 }
 
+/** "A", "A and B", "A, B and C". */
+function listOf(names: string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
 export type FallbackReason = 'off' | 'unreachable' | 'no-match';
 
 const FALLBACK_NOTE: Record<FallbackReason, string> = {
@@ -66,11 +79,11 @@ const FALLBACK_NOTE: Record<FallbackReason, string> = {
 };
 
 /**
- * The answer from the catalogue alone: release, date, genre and length, with the credits the
- * artist or label wrote in the track's story.
+ * The answer from the catalogue alone: release, date, genre and length, and the names the
+ * artist or label credited in the track's story.
  */
-export function catalogueIntelligence(facts: CatalogueFacts, storyCredits: { name: string; role: string }[], reason: FallbackReason): Intelligence {
-  const type = facts.releaseType ? facts.releaseType.toLowerCase() : 'release';
+export function catalogueIntelligence(facts: CatalogueFacts, storyCredits: { name: string }[], reason: FallbackReason): Intelligence {
+  const type = facts.releaseType ? plain(facts.releaseType) : 'release';
   const day = releaseDate(facts.publishedAt);
   const parts: string[] = [];
   const genre = facts.genre ? `${article(facts.genre)} ${facts.genre} track` : 'a track';
@@ -79,15 +92,16 @@ export function catalogueIntelligence(facts: CatalogueFacts, storyCredits: { nam
   if (day) first += `, published on Tovali on ${longDate(day)}`;
   parts.push(`${first}.`);
   if (facts.durationSeconds > 0) parts.push(`It runs ${clock(facts.durationSeconds)}.`);
-  const named = storyCredits.filter((c) => c.name.trim());
-  if (named.length) parts.push(`The artist or label credits ${named.length === 1 ? 'one person' : `${named.length} people`} in the song’s story.`);
+  const named = storyCredits.map((c) => c.name.trim()).filter(Boolean);
+  if (named.length) parts.push(`The song’s story credits ${listOf(named)}.`);
   parts.push(FALLBACK_NOTE[reason]);
   const sources: Intelligence['sources'] = [{ ...CATALOGUE_SOURCE }];
   return {
     status: reason === 'off' ? 'catalogue' : reason === 'no-match' ? 'no_match' : 'research_unavailable',
     summary: parts.join(' '),
     match: { album: facts.release || undefined, firstReleaseDate: day || undefined },
-    credits: named.map((c) => ({ name: c.name, role: c.role, source: 'Artist / label story on Tovali', sourceUrl: '' })),
+    // The story's own credits are shown beside this answer already; nothing here was verified elsewhere.
+    credits: [],
     sources,
   };
 }

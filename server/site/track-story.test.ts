@@ -96,7 +96,8 @@ describe('track intelligence from the catalogue', () => {
     expect(intelligence.summary).toContain('Palm Wine Parade');
     expect(intelligence.summary).toContain('3:07');
     expect(intelligence.summary).toContain('Tovali catalogue only');
-    expect(intelligence.credits).toEqual([{ name: 'Rodrigue Hounsou', role: 'Snare', source: 'Artist / label story on Tovali', sourceUrl: '' }]);
+    expect(intelligence.summary).toContain('The song’s story credits Rodrigue Hounsou.');
+    expect(intelligence.credits).toEqual([]);
   });
 
   it('answers 404 for a track the catalogue does not know', async () => {
