@@ -3,9 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/model';
-import { NowPlayingStrip } from './NowPlayingStrip';
+import { MiniPlayer } from './MiniPlayer';
 import { PlayerAudio } from './PlayerAudio';
 import type { PlayerController } from './player-controller';
+import { testLinks } from './testing/view-links';
 import { PlayerContext, usePlayerController, useRecentIds } from './use-player';
 
 const tracks: Track[] = [
@@ -22,7 +23,7 @@ function Shell({ onMessage, dataSaver = false }: { onMessage: (text: string) => 
   return (
     <PlayerContext.Provider value={controller}>
       <output data-testid="recent">{recent.join(',')}</output>
-      <NowPlayingStrip />
+      <MiniPlayer links={testLinks()} />
       <PlayerAudio player={controller} />
     </PlayerContext.Provider>
   );

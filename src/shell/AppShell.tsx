@@ -34,7 +34,9 @@ import { DEVICE_KEYS, applyTheme, readPreferences, type Preferences, type Theme 
 import { ShellContext, type ShellContextValue } from './shell-context';
 import { ShellHeader } from './ShellHeader';
 import type { ShellPlayer } from './shell-player';
-import { NowPlayingStrip } from '../playback/NowPlayingStrip';
+import { MiniPlayer } from '../playback/MiniPlayer';
+import { PlayerOverlays } from '../playback/PlayerOverlays';
+import { usePlayerOverlays, type PlayerViewLinks } from '../playback/player-view-state';
 import { PlayerAudio } from '../playback/PlayerAudio';
 import { PlayerContext, usePlayerController, useRecentIds } from '../playback/use-player';
 import './AppShell.css';
@@ -72,9 +74,14 @@ export function AppShell() {
 
   // The player owns the one audio element (placed below by PlayerAudio); its callbacks are read
   // when called, so the catalogue and trending reads declared further down are in place by then.
+  // The open flags of the full-screen player, the queue panel and the track menu.
+  const playerOverlays = usePlayerOverlays();
+  const { setTrackMenuOpen, setQueuePanelOpen } = playerOverlays;
   const player = usePlayerController({
     getCatalogueTracks: () => catalogueRef.current.tracks,
     setMessage,
+    setTrackMenuOpen,
+    setQueuePanelOpen,
     refreshTrending: () => refreshTrending(),
     dataSaver: preferences.dataSaver,
   });
@@ -237,8 +244,7 @@ export function AppShell() {
     setPreferences((p) => ({ ...p, onboardingPending: false }));
   }, []);
 
-  // TODO(player views): open the track menu here once it exists; failures already land in the message slot.
-  const openTrackMenu = useCallback(() => undefined, []);
+  const openTrackMenu = useCallback(() => setTrackMenuOpen(true), [setTrackMenuOpen]);
   const { likedIds, toggleLike } = useFavourites();
   const { downloadedIds, toggleOfflineDownload } = useOfflineDownloads({ wifiOnly: preferences.wifiOnlyDownloads, setMessage, openTrackMenu });
 
@@ -336,6 +342,22 @@ export function AppShell() {
     ],
   );
 
+  const playerLinks = useMemo<PlayerViewLinks>(
+    () => ({
+      overlays: playerOverlays,
+      message,
+      setMessage,
+      likedIds,
+      downloadedIds,
+      toggleLike,
+      toggleOfflineDownload,
+      openArtist,
+      openRelease,
+      releases: catalogue.releases,
+    }),
+    [playerOverlays, message, likedIds, downloadedIds, toggleLike, toggleOfflineDownload, openArtist, openRelease, catalogue.releases],
+  );
+
   const Body = PAGE_BODIES[page];
   const bodyShown = pageBodyShown(page, { role, hasArtist: !!selectedArtist, hasRelease: !!selectedRelease, hasTrack: !!selectedTrack });
 
@@ -347,8 +369,9 @@ export function AppShell() {
           <main className="shell-main" id="main" data-page={page}>
             {bodyShown && <Body />}
           </main>
-          <NowPlayingStrip />
+          <MiniPlayer links={playerLinks} />
           <PlayerAudio player={player} className="shell-audio" />
+          <PlayerOverlays links={playerLinks} />
         </div>
       </PlayerContext.Provider>
     </ShellContext.Provider>
