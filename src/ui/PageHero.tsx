@@ -95,7 +95,7 @@ const DRAWINGS: Record<HeroMark, ReactNode> = {
       <rect x="26" y="22" width="14" height="78" rx="3" />
       <rect x="46" y="30" width="14" height="70" rx="3" opacity="0.7" />
       <path d="M68 34l13-4 20 68-13 4z" opacity="0.5" />
-      <path d="M112 60c0-8 6-14 14-14s14 6 14 14-14 22-14 22-14-14-14-22z" />
+      <path d="M128 96l-17-17c-5-5-7-9-7-14a11 11 0 0 1 20-6l4 4 4-4a11 11 0 0 1 20 6c0 5-2 9-7 14z" />
     </>
   ),
 };

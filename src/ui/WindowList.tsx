@@ -9,7 +9,7 @@
  * plain list (give it the grid or gap yourself); `itemClassName`.
  */
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import { cx } from './cx';
 import './WindowList.css';
 
@@ -76,6 +76,12 @@ function VirtualList<T>({ items, itemKey, renderItem, estimateSize, grid, label,
     estimateSize: () => estimateSize,
     overscan: 6,
     scrollMargin: offset,
+    // A row measured as 0 high (not laid out, or inside a hidden parent) keeps the estimate, so
+    // it can never pull every other row into view.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      return size > 0 ? size : estimateSize;
+    },
     getItemKey: (row) => (perRow === 1 ? itemKey(items[row]) : `row-${row}`),
   });
 

@@ -2,7 +2,7 @@
  * The small browse pages drawn around a PageHero: Playlists (every release as a card), Feed
  * (the tracks played this run), Search (the header search's results) and the hero of Identify.
  */
-import { useDeferredValue, useMemo } from 'react';
+import { useDeferredValue, useEffect, useMemo } from 'react';
 import { Mic } from 'lucide-react';
 import type { Release } from '../../catalogue/model';
 import { AdSlotPlaceholder } from '../../ui/AdSlotPlaceholder';
@@ -16,7 +16,7 @@ import { TrackList } from '../../ui/TrackList';
 import { WindowList } from '../../ui/WindowList';
 import { useShell } from '../shell-context';
 import { tracksOfIds, trackCounts } from './discover-lists';
-import { searchTracks } from './search-filter';
+import { prepareSearch, searchTracks } from './search-filter';
 import './BrowsePages.css';
 
 /** "← Discover": one step back in history, wherever that leads. */
@@ -95,6 +95,8 @@ export function SearchPage() {
   const { catalogue, catalogueState, searchQuery, selectedGenre, requestPlay, openTrack, likedIds, toggleLike } = useShell();
   // Typing stays responsive on a large catalogue: the list follows the newest query when idle.
   const query = useDeferredValue(searchQuery);
+  // The texts are lower-cased once per catalogue, while the listener is still reading the page.
+  useEffect(() => prepareSearch(catalogue.tracks), [catalogue.tracks]);
   const results = useMemo(() => searchTracks(catalogue.tracks, selectedGenre, query), [catalogue.tracks, selectedGenre, query]);
   const heading = searchQuery ? 'Search results' : 'Search Tovali';
   return (

@@ -11,6 +11,11 @@ type Searchable = Pick<Track, 'title' | 'artist' | 'genre'>;
 
 const haystacks = new WeakMap<readonly Searchable[], string[]>();
 
+/** Works out the lower-cased texts of a track list ahead of the first keystroke. */
+export function prepareSearch(tracks: readonly Searchable[]): void {
+  haystacksOf(tracks);
+}
+
 function haystacksOf(tracks: readonly Searchable[]): string[] {
   let list = haystacks.get(tracks);
   if (!list) {
