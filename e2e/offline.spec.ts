@@ -15,14 +15,27 @@ async function stubSharingAndWifi(page: Page) {
   });
 }
 
-/** Waits until the service worker controls the page, so the app shell is cached. */
+/**
+ * Waits until the service worker controls the page, so the app shell is cached. An install can
+ * fail when the built files change under it (another build of dist/); the page then tries again.
+ */
 async function waitForOfflineApp(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const controlled = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          if (navigator.serviceWorker.controller) return resolve(true);
+          const timer = setTimeout(() => resolve(!!navigator.serviceWorker.controller), 10_000);
+          navigator.serviceWorker.addEventListener('controllerchange', () => {
+            clearTimeout(timer);
+            resolve(true);
+          });
+        }),
+    );
+    if (controlled) return;
+    await page.reload();
+  }
+  throw new Error('The service worker never took control of the page.');
 }
 
 const storedCopy = (page: Page, id: string) =>
