@@ -16,6 +16,7 @@ import {
   withoutDownloadedId,
   writeDownloadedIds,
   type OfflineToggleResult,
+  type ToggleContext,
 } from './offline-downloads';
 
 export interface OfflineDownloadsOptions {
@@ -25,6 +26,8 @@ export interface OfflineDownloadsOptions {
   setMessage(text: string): void;
   /** Opens the track menu (it shows the message slot). */
   openTrackMenu(): void;
+  /** Stand-ins for the backend, the network and the store (tests). */
+  collaborators?: Pick<ToggleContext, 'isShareUnlocked' | 'downloadTrack' | 'removeStoredCopy'>;
 }
 
 export interface OfflineDownloads {
@@ -32,13 +35,13 @@ export interface OfflineDownloads {
   toggleOfflineDownload(track: Track): Promise<OfflineToggleResult>;
 }
 
-export function useOfflineDownloads({ wifiOnly, setMessage, openTrackMenu }: OfflineDownloadsOptions): OfflineDownloads {
+export function useOfflineDownloads({ wifiOnly, setMessage, openTrackMenu, collaborators }: OfflineDownloadsOptions): OfflineDownloads {
   const [downloadedIds, setDownloadedIds] = useState<string[]>(() => readDownloadedIds());
   const idsRef = useRef(downloadedIds);
-  const latest = useRef({ wifiOnly, setMessage, openTrackMenu });
+  const latest = useRef({ wifiOnly, setMessage, openTrackMenu, collaborators });
   useEffect(() => {
-    latest.current = { wifiOnly, setMessage, openTrackMenu };
-  }, [wifiOnly, setMessage, openTrackMenu]);
+    latest.current = { wifiOnly, setMessage, openTrackMenu, collaborators };
+  }, [wifiOnly, setMessage, openTrackMenu, collaborators]);
 
   const commit = useCallback((next: string[]) => {
     idsRef.current = next;
@@ -67,6 +70,7 @@ export function useOfflineDownloads({ wifiOnly, setMessage, openTrackMenu }: Off
         setMessage: (text) => latest.current.setMessage(text),
         openTrackMenu: () => latest.current.openTrackMenu(),
         wifiOnly: latest.current.wifiOnly,
+        ...latest.current.collaborators,
       }),
     [commit],
   );
