@@ -7,8 +7,6 @@ import { useAuth } from '../accounts/auth-context';
 import { AlertLine } from '../ui/AlertLine';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { StatusLine } from '../ui/StatusLine';
-import { Tag } from '../ui/Tag';
 import { TextField } from '../ui/TextField';
 import { useShell } from './shell-context';
 
@@ -29,64 +27,6 @@ export function placeholderPage(heading: string, text: string) {
   }
   Placeholder.displayName = `Placeholder(${heading})`;
   return Placeholder;
-}
-
-/** The catalogue's load status with Retry, as Discover shows it. */
-export function CatalogueStatus() {
-  const { catalogueState, retryCatalogue } = useShell();
-  if (catalogueState.status === 'loading') return <StatusLine busy>Loading Tovali catalogue…</StatusLine>;
-  if (catalogueState.status === 'error') {
-    const text = `We couldn’t load the Tovali catalogue.${catalogueState.error ? ` ${catalogueState.error}` : ''}`;
-    return (
-      <AlertLine
-        action={
-          <Button size="sm" onClick={retryCatalogue}>
-            Retry
-          </Button>
-        }
-      >
-        {text}
-      </AlertLine>
-    );
-  }
-  return null;
-}
-
-/** Discover until its sections arrive: the catalogue status and a plain list of the tracks. */
-export function DiscoverPlaceholder() {
-  const { catalogue, requestPlay, openTrack } = useShell();
-  return (
-    <div className="placeholder-stack">
-      <CatalogueStatus />
-      <Card as="section" className="placeholder-card" aria-labelledby="discover-tracks-heading">
-        <p className="placeholder-card__eyebrow">IN THE CATALOGUE</p>
-        <h2 id="discover-tracks-heading" className="placeholder-card__heading">
-          Tracks
-        </h2>
-        {catalogue.tracks.length === 0 ? (
-          <p className="placeholder-card__text">Discover’s sections arrive soon.</p>
-        ) : (
-          <ol className="plain-tracks">
-            {catalogue.tracks.map((track) => (
-              <li key={track.id} className={`plain-tracks__row${track.paused ? ' plain-tracks__row--paused' : ''}`} data-track-id={track.id}>
-                <button type="button" className="plain-tracks__open" onClick={() => openTrack(track)}>
-                  <span className="plain-tracks__title">
-                    {track.title}
-                    {track.paused && <Tag tone="warning">PAUSED</Tag>}
-                  </span>
-                  <span className="plain-tracks__meta">{track.paused ? `Playback paused · ${track.artist}` : `${track.artist} · ${track.genre ?? ''}`}</span>
-                </button>
-                <span className="plain-tracks__duration">{track.duration}</span>
-                <Button size="sm" variant="ghost" disabled={track.paused} aria-label={track.paused ? 'Track paused' : `Play ${track.title}`} onClick={() => requestPlay(track)}>
-                  {track.paused ? 'Paused' : 'Play'}
-                </Button>
-              </li>
-            ))}
-          </ol>
-        )}
-      </Card>
-    </div>
-  );
 }
 
 /** The selected record of a detail page, until the page itself arrives. */
