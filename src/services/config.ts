@@ -25,6 +25,7 @@ export const config = {
   housePodcastEmail: setting('TOVALI_HOUSE_PODCAST_EMAIL', 'podcasts@tovali.local').trim().toLowerCase(),
   radioStreamUrl: setting('TOVALI_RADIO_STREAM_URL', '/radio.mp3'),
   stationSupportUrl: setting('TOVALI_STATION_SUPPORT_URL', '/support.html'),
+  chartsTurntableHomeUrl: setting('TOVALI_CHARTS_TURNTABLE_HOME_URL', 'https://charts.tovali.local/'),
   chartsTurntableUrl: setting('TOVALI_CHARTS_TURNTABLE_URL', 'https://charts.tovali.local/top-100'),
   chartsPlaylistUrl: setting('TOVALI_CHARTS_PLAYLIST_URL', 'https://charts.tovali.local/playlist'),
   supportEmail: setting('TOVALI_SUPPORT_EMAIL', 'support@tovali.local'),

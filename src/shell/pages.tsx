@@ -7,6 +7,9 @@
 import type { ComponentType } from 'react';
 import { AdminPage } from './AdminPage';
 import { CreatorStudioPage } from './CreatorStudioPage';
+import { ShellChartsPage } from '../charts/ChartsPage';
+import { ShellPodcastsPage } from '../podcasts/PodcastsPage';
+import { ShellRadioPage } from '../radio/RadioPage';
 import { TrackPage } from '../library/TrackPage';
 import type { PageName } from './navigation';
 import {
@@ -19,15 +22,15 @@ import {
 
 export const PAGE_BODIES: Record<PageName, ComponentType> = {
   Discover: DiscoverPlaceholder,
-  Charts: placeholderPage('Charts', 'Charts arrive soon.'),
+  Charts: ShellChartsPage,
   Marketplace: placeholderPage('Beat Maker & DJ Marketplace', 'The marketplace arrives soon.'),
   'Tovali Sync': placeholderPage('Music licensing catalogue', 'The licensing catalogue arrives soon.'),
   Profile: placeholderPage('Your profile', 'Your profile arrives soon.'),
   Playlists: placeholderPage('Playlists', 'Playlists arrive soon.'),
   Library: placeholderPage('Your library', 'Your library arrives soon.'),
   Feed: placeholderPage('Your feed', 'Your feed arrives soon.'),
-  Podcasts: placeholderPage('Podcasts', 'Podcasts arrive soon.'),
-  Radio: placeholderPage('Tovali Radio', 'Tovali Radio arrives soon.'),
+  Podcasts: ShellPodcastsPage,
+  Radio: ShellRadioPage,
   'Pioneer Wall': placeholderPage('Pioneer Wall', 'The Pioneer Wall arrives soon.'),
   Identify: placeholderPage('Identify a song', 'Song identification arrives soon.'),
   Search: placeholderPage('Search', 'Search arrives soon.'),
