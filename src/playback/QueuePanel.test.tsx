@@ -1,0 +1,90 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { EMPTY_QUEUE_TEXT } from './QueuePanel';
+import { renderPlayerViews, testTrack } from './testing/player-views-harness';
+
+vi.mock('../library/track-insight', () => ({ useTrackInsight: () => null }));
+
+const tracks = [testTrack('a'), testTrack('b'), testTrack('c', { paused: true }), testTrack('d')];
+
+/** The queue a-b-c-d with b current, and the panel open. */
+async function openQueue() {
+  const harness = renderPlayerViews({ tracks });
+  act(() => harness.player.catalogueLoaded(tracks));
+  act(() => harness.player.requestPlay(tracks[1]));
+  await userEvent.click(screen.getByRole('button', { name: 'Open queue' }));
+  const panel = within(screen.getByRole('dialog', { name: 'Listening queue' }));
+  const ids = () => harness.player.getSnapshot().queue.map((t) => t.id).join('');
+  return { ...harness, panel, ids };
+}
+
+describe('queue panel', () => {
+  it.each([
+    { press: 'Play Song d next', queue: 'abdc' },
+    { press: 'Play Song a next', queue: 'bacd' },
+    { press: 'Move Song b earlier', queue: 'bacd' },
+    { press: 'Move Song a later', queue: 'bacd' },
+    { press: 'Move Song c later', queue: 'abdc' },
+    { press: 'Remove Song c from queue', queue: 'abd' },
+    { press: 'Remove Song b from queue', queue: 'acd' },
+  ])('"$press" leaves the queue $queue', async ({ press, queue }) => {
+    const { panel, ids, audio } = await openQueue();
+    const playing = audio.src;
+    await userEvent.click(panel.getByRole('button', { name: press }));
+    expect(ids()).toBe(queue);
+    expect(audio.src).toBe(playing); // queue edits never change what plays
+  });
+
+  it.each([
+    { name: 'Play Song b next', why: 'the current track' },
+    { name: 'Play Song c next', why: 'a paused entry' },
+    { name: 'Move Song a earlier', why: 'the first row' },
+    { name: 'Move Song d later', why: 'the last row' },
+  ])('"$name" is disabled for $why', async ({ name }) => {
+    const { panel } = await openQueue();
+    expect(panel.getByRole('button', { name })).toBeDisabled();
+  });
+
+  it('shows each row in queue order with the current one marked and paused ones tagged', async () => {
+    const { panel } = await openQueue();
+    expect(panel.getByRole('heading', { level: 2 })).toHaveTextContent('Queue 4');
+    const rows = panel.getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent?.match(/Song \w/)?.[0])).toEqual(['Song a', 'Song b', 'Song c', 'Song d']);
+    expect(rows[1]).toHaveAttribute('aria-current', 'true');
+    expect(rows[1]).toHaveTextContent('Ada Lane · Now playing');
+    expect(rows[2]).toHaveTextContent(/PAUSED.*Playback paused/);
+    expect(within(rows[0]).queryByRole('button', { name: /^Play Song a$/ })).toBeNull();
+  });
+
+  it('keeps focus on the row that takes the removed one\'s place, and on the moved row', async () => {
+    const { panel } = await openQueue();
+    await userEvent.click(panel.getByRole('button', { name: 'Remove Song a from queue' }));
+    expect(panel.getByRole('button', { name: 'Remove Song b from queue' })).toHaveFocus();
+    await userEvent.click(panel.getByRole('button', { name: 'Move Song c earlier' }));
+    // c is first now: its earlier arrow is disabled, so focus moves to its later arrow.
+    expect(panel.getByRole('button', { name: 'Move Song c later' })).toHaveFocus();
+  });
+
+  it('shows the empty text once the last entry is removed, with focus on Close', async () => {
+    const { panel, player } = await openQueue();
+    act(() => {
+      for (const id of ['a', 'c', 'd']) player.removeFromQueue(id);
+    });
+    await userEvent.click(panel.getByRole('button', { name: 'Remove Song b from queue' }));
+    expect(panel.getByText(EMPTY_QUEUE_TEXT)).toBeInTheDocument();
+    expect(panel.getByRole('heading', { level: 2 })).toHaveTextContent('Queue 0');
+    expect(panel.getByRole('button', { name: 'Close' })).toHaveFocus();
+  });
+
+  it('closes with Close and with Escape, giving focus back to the Queue tool', async () => {
+    const { panel } = await openQueue();
+    const tool = screen.getByRole('button', { name: 'Open queue' });
+    await userEvent.click(panel.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog', { name: 'Listening queue' })).toBeNull();
+    expect(tool).toHaveFocus();
+    await userEvent.click(tool);
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Listening queue' })).toBeNull();
+  });
+});
