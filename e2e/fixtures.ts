@@ -61,8 +61,25 @@ export async function stopServer(s: RunningServer): Promise<void> {
   fs.rmSync(s.dataDir, { recursive: true, force: true });
 }
 
-/** One server per worker; every test gets its baseURL. */
-export const test = base.extend<object, { server: RunningServer }>({
+/**
+ * One server per worker; every test gets its baseURL. Pages start as a returning device (the
+ * welcome onboarding already done) unless a test asks for `firstVisit`:
+ *   test.use({ firstVisit: true });
+ */
+export const test = base.extend<{ firstVisit: boolean }, { server: RunningServer }>({
+  firstVisit: [false, { option: true }],
+  context: async ({ context, firstVisit }, use) => {
+    if (!firstVisit) {
+      await context.addInitScript(() => {
+        try {
+          if (localStorage.getItem('tovali_welcome_completed') === null) localStorage.setItem('tovali_welcome_completed', 'true');
+        } catch {
+          // Pages without storage (about:blank) have no onboarding either.
+        }
+      });
+    }
+    await use(context);
+  },
   server: [
     async ({}, use) => {
       const s = await startServer();

@@ -7,14 +7,21 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../accounts/auth-context';
-import type { Artist, Catalogue, Release, Track } from '../catalogue/model';
+import { GENRE_LIST, PREFERABLE_GENRES, type Artist, type Catalogue, type Release, type Track } from '../catalogue/model';
 import { moderateTrack, type ModerationMap } from '../catalogue/moderation';
 import { useCatalogue } from '../catalogue/useCatalogue';
 import { addressWithoutSharedTrack, sharedTrackIdFrom } from '../library/offline-downloads';
 import { useOfflineDownloads } from '../library/useOfflineDownloads';
 import { useFavourites } from '../library/use-favourites';
 import { AppEvents } from '../services/app-events';
+import { config } from '../services/config';
 import { deviceStore } from '../services/device-store';
+import { isNativePlatform } from '../services/phone-bridge';
+import { AppFrame } from '../ui/AppFrame';
+import { BottomNav } from '../ui/BottomNav';
+import { GenreStrip } from '../ui/GenreStrip';
+import { Sidebar } from '../ui/Sidebar';
+import { SiteFooter } from '../ui/SiteFooter';
 import { artistForHistory, artistOfItem, releaseById, shownArtist, trackById, type ArtistLike } from './detail-lookups';
 import { fetchDiscoverShows, type DiscoverShow } from './discover-shows';
 import {
@@ -32,19 +39,23 @@ import { pageBodyShown } from './page-gates';
 import { PAGE_BODIES } from './pages';
 import { DEVICE_KEYS, applyTheme, readPreferences, type Preferences, type Theme } from './preferences';
 import { ShellContext, type ShellContextValue } from './shell-context';
+import { ProfileEditorPlaceholder } from './ProfileEditorPlaceholder';
+import { installPullToRefresh } from './pull-to-refresh';
 import { ShellHeader } from './ShellHeader';
+import { useSupportReturn } from './use-support-return';
+import { WelcomeOnboarding } from './WelcomeOnboarding';
 import type { ShellPlayer } from './shell-player';
 import { MiniPlayer } from '../playback/MiniPlayer';
 import { PlayerOverlays } from '../playback/PlayerOverlays';
 import { usePlayerOverlays, type PlayerViewLinks } from '../playback/player-view-state';
 import { PlayerAudio } from '../playback/PlayerAudio';
-import { PlayerContext, usePlayerController, useRecentIds } from '../playback/use-player';
+import { PlayerContext, usePlayerController, usePlayerSnapshot, useRecentIds } from '../playback/use-player';
 import './AppShell.css';
 
 const DETAIL_PAGES: readonly string[] = ['Artist', 'Release', 'Track'];
 
 export function AppShell() {
-  const { role } = useAuth();
+  const { role, user, loading: authLoading } = useAuth();
 
   // Start-up page: the history entry's own record wins (a reload in this tab), else the address.
   const [start] = useState<PageState>(() => startPageState(window.history.state, window.location.pathname, window.location.search));
@@ -59,6 +70,7 @@ export function AppShell() {
   const [selectedRelease, setSelectedRelease] = useState<Release | null>(null);
   const [selectedTrack, setSelectedTrack] = useState<Track | null>(null);
   const [sidebarOpen, setSidebarOpen] = useState(false);
+  const [profileEditorOpen, setProfileEditorOpen] = useState(false);
   const [selectedGenre, setSelectedGenre] = useState('All');
   const [searchQuery, setSearchQuery] = useState('');
   const [message, setMessage] = useState('');
@@ -159,6 +171,7 @@ export function AppShell() {
       const state = readPageState(event.state) ?? start;
       setPage(pageOrDiscover(state.page));
       setSidebarOpen(false);
+      setProfileEditorOpen(false);
       selectFromHistory(state, catalogueRef.current);
     };
     window.addEventListener('popstate', onPop);
@@ -174,6 +187,12 @@ export function AppShell() {
       shows.abort();
     };
   }, [navigateTo, selectFromHistory, setPage, start]);
+
+  // The phone shell reloads the whole client on a long pull down from the top of the page.
+  useEffect(() => {
+    if (!isNativePlatform()) return;
+    return installPullToRefresh(window, { scrollTop: () => window.scrollY, reload: () => window.location.reload() });
+  }, []);
 
   const openArtist = useCallback(
     (given: ArtistLike) => {
@@ -202,6 +221,8 @@ export function AppShell() {
     openTrackRef.current = openTrack;
   }, [openTrack]);
   const stepBack = useCallback(() => window.history.back(), []);
+  const openProfileEditor = useCallback(() => setProfileEditorOpen(true), []);
+  useSupportReturn({ userId: user?.id ?? null, authLoading, catalogueReady: loadState.status === 'ready', catalogue, openArtist, openArtistOf });
   const finishSignIn = useCallback(() => {
     const back = returnPage.current;
     navigateTo(back && back !== 'Sign in' ? back : 'Discover');
@@ -278,6 +299,7 @@ export function AppShell() {
       openArtistOf,
       openRelease,
       openTrack,
+      openProfileEditor,
       finishSignIn,
       searchFromHeader,
       preferences,
@@ -320,6 +342,7 @@ export function AppShell() {
       openArtistOf,
       openRelease,
       openTrack,
+      openProfileEditor,
       finishSignIn,
       searchFromHeader,
       preferences,
@@ -360,21 +383,72 @@ export function AppShell() {
 
   const Body = PAGE_BODIES[page];
   const bodyShown = pageBodyShown(page, { role, hasArtist: !!selectedArtist, hasRelease: !!selectedRelease, hasTrack: !!selectedTrack });
+  const { currentTrack } = usePlayerSnapshot(player);
+  const finishOnboarding = useCallback(
+    (genres: string[]) => {
+      setPreferredGenres(genres);
+      completeOnboarding();
+    },
+    [setPreferredGenres, completeOnboarding],
+  );
+  const links = config.footerLinks;
 
+  // The frame, in order: the sidebar (only while open), the header, the genre strip, the page
+  // body and the footer; the bottom navigation with the mini player above it while a track is
+  // current; then the overlays.
   return (
     <ShellContext.Provider value={value}>
       <PlayerContext.Provider value={player}>
         <div className="shell" data-catalogue={loadState.status}>
-          <ShellHeader />
-          <main className="shell-main" id="main" data-page={page}>
-            {bodyShown && <Body />}
-          </main>
-          <MiniPlayer links={playerLinks} />
-          <PlayerAudio player={player} className="shell-audio" />
-          <PlayerOverlays links={playerLinks} />
+          <AppFrame
+            sidebar={
+              <Sidebar
+                open={sidebarOpen}
+                onClose={() => setSidebarOpen(false)}
+                currentPage={page}
+                role={role}
+                onNavigate={navigateTo}
+                promoDismissed={preferences.promoDismissed}
+                onDismissPromo={dismissPromotion}
+                theme={preferences.theme}
+                onToggleTheme={toggleTheme}
+              />
+            }
+            header={<ShellHeader />}
+            genreStrip={<GenreStrip genres={GENRE_LIST} selected={selectedGenre} onSelect={setSelectedGenre} />}
+            footer={
+              <SiteFooter
+                onNavigate={navigateTo}
+                social={{ X: links.x, Facebook: links.facebook, Instagram: links.instagram, TikTok: links.tiktok, Threads: links.threads }}
+                stationUrl={links.station}
+                businessEmail={config.businessEmail}
+                desktopDownloadUrl={links.desktopDownload}
+                phoneDownloadUrl={links.phoneDownload}
+              />
+            }
+            bottomNav={<BottomNav currentPage={page} onNavigate={navigateTo} />}
+            miniPlayer={currentTrack ? <MiniPlayer links={playerLinks} /> : undefined}
+            overlays={
+              <>
+                {profileEditorOpen && <ProfileEditorPlaceholder artist={selectedArtist} onClose={() => setProfileEditorOpen(false)} />}
+                <PlayerOverlays links={playerLinks} />
+                <PlayerAudio player={player} className="shell-audio" />
+                <WelcomeOnboarding
+                  genres={PREFERABLE_GENRES}
+                  initialGenres={preferences.preferredGenres}
+                  showInitially={preferences.onboardingPending}
+                  onComplete={finishOnboarding}
+                  onSkip={completeOnboarding}
+                />
+              </>
+            }
+          >
+            <div className="shell-main" data-page={page}>
+              {bodyShown && <Body />}
+            </div>
+          </AppFrame>
         </div>
       </PlayerContext.Provider>
     </ShellContext.Provider>
   );
 }
-

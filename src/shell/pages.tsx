@@ -12,13 +12,8 @@ import { ShellPodcastsPage } from '../podcasts/PodcastsPage';
 import { ShellRadioPage } from '../radio/RadioPage';
 import { TrackPage } from '../library/TrackPage';
 import type { PageName } from './navigation';
-import {
-  ArtistPlaceholder,
-  DiscoverPlaceholder,
-  ReleasePlaceholder,
-  SignInPlaceholder,
-  placeholderPage,
-} from './placeholder-pages';
+import { ArtistPageBody, ReleasePageBody, SignInPageBody } from './detail-pages';
+import { DiscoverPlaceholder, placeholderPage } from './placeholder-pages';
 
 export const PAGE_BODIES: Record<PageName, ComponentType> = {
   Discover: DiscoverPlaceholder,
@@ -34,13 +29,13 @@ export const PAGE_BODIES: Record<PageName, ComponentType> = {
   'Pioneer Wall': placeholderPage('Pioneer Wall', 'The Pioneer Wall arrives soon.'),
   Identify: placeholderPage('Identify a song', 'Song identification arrives soon.'),
   Search: placeholderPage('Search', 'Search arrives soon.'),
-  'Sign in': SignInPlaceholder,
+  'Sign in': SignInPageBody,
   'Podcast Activation': placeholderPage('Podcast Activation', 'Podcast hosting plans arrive soon.'),
   'Creator Studio': CreatorStudioPage,
   Admin: AdminPage,
   'Tovali Plus': placeholderPage('Tovali Plus', 'Tovali+ membership arrives soon.'),
   Advertise: placeholderPage('Advertise', 'Advertising arrives soon.'),
-  Artist: ArtistPlaceholder,
-  Release: ReleasePlaceholder,
+  Artist: ArtistPageBody,
+  Release: ReleasePageBody,
   Track: TrackPage,
 };

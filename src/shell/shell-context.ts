@@ -37,6 +37,8 @@ export interface ShellContextValue extends PlaybackOperations {
   openArtistOf(item: Release | Track): void;
   openRelease(release: Release): void;
   openTrack(track: Track): void;
+  /** Opens the artist profile editor over the selected artist (closed again by every history pop). */
+  openProfileEditor(): void;
   /** The sign-in page reports done: back to the page before Sign in, else Discover. */
   finishSignIn(): void;
   /** The header search: sets the query and shows Search without a history entry. */
