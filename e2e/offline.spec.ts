@@ -85,6 +85,27 @@ test('a signed-in listener shares a track, saves it, plays it with no network af
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: TRACK_TITLE })).toBeVisible();
+  // Without a network the account-type lookup fails and the role chooser opens over the page
+  // (the accounts feature's behaviour today); close it to reach the page.
+  const chooser = page.getByRole('dialog', { name: 'How would you like to join Tovali?' });
+  if (await chooser.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+    await page.keyboard.press('Escape');
+    await expect(chooser).toBeHidden();
+  }
+
+  // Only the catalogue and artist profiles come back from the worker's cache; other answers and media do not.
+  const offlineReads = await page.evaluate(async (trackId) => {
+    const tryRead = (url: string) => fetch(url, { cache: 'no-store' }).then((r) => r.status, () => 'failed');
+    const kept = await caches.open('tovali-catalogue').then((c) => c.keys()).then((keys) => keys.map((k) => new URL(k.url).pathname + new URL(k.url).search));
+    return {
+      catalogue: await tryRead('/api/catalogue'),
+      listening: await tryRead('/api/listening'),
+      story: await tryRead(`/api/track-story?trackId=${trackId}`),
+      media: await tryRead('/api/media/music-audio/x.mp3'),
+      kept: kept.sort(),
+    };
+  }, TRACK_ID);
+  expect(offlineReads).toEqual({ catalogue: 200, listening: 'failed', story: 'failed', media: 'failed', kept: ['/api/artist-profiles', '/api/catalogue'] });
 
   await goTo(page, 'Library');
   const downloads = page.getByRole('region', { name: /Available offline/ }).or(page.locator('section', { hasText: 'Available offline' })).first();
