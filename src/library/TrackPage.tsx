@@ -121,7 +121,7 @@ function TrackPageBody({ track }: { track: Track }) {
   return (
     <article className="track-page" aria-labelledby="track-page-title">
       <div>
-        <Button variant="ghost" size="sm" onClick={stepBack}>
+        <Button variant="ghost" size="sm" className="track-page__back" onClick={stepBack}>
           ← Back
         </Button>
       </div>
