@@ -146,6 +146,8 @@ export function AppShell() {
       setSelectedTrack(null);
       setPage(next);
       setSidebarOpen(false);
+      // A new page starts at its top, as any page of a web site does.
+      window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
     },
     [setPage],
   );
