@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { artworkUrl, mediaUrl, paletteColour, profileImageUrl } from './addresses';
+import { artworkUrl, artworkUrls, mediaUrl, paletteColour, profileImageUrl } from './addresses';
 
 const settings = { siteOrigin: 'https://site.example', mediaBucketOrigin: 'https://bucket.example' };
 
@@ -15,6 +15,10 @@ describe('mediaUrl', () => {
     ['demo/track#1?.mp3', 'https://site.example/api/media/demo/track#1?.mp3'],
     ['demo/ünï.mp3', 'https://site.example/api/media/demo/%C3%BCn%C3%AF.mp3'],
     ['demo/bad-\uD800.mp3', ''],
+    ['music-audio/[live] 100%.mp3', 'https://site.example/api/media/music-audio/%5Blive%5D%20100%25.mp3'],
+    ["a/it's_(a)~b~;,:@&=+$!*-.mp3", "https://site.example/api/media/a/it's_(a)~b~;,:@&=+$!*-.mp3"],
+    ['https-keys/http.mp3', 'https://site.example/api/media/https-keys/http.mp3'],
+    ['hTTpS://bucket.example/x.mp3', 'https://site.example/api/media/x.mp3'],
   ])('%j plays from %j', (ref, expected) => {
     expect(mediaUrl(ref, settings)).toBe(expected);
   });
@@ -35,6 +39,17 @@ describe('artworkUrl', () => {
   it('uses the medium size by default', () => {
     expect(artworkUrl('a.png', undefined, settings)).toBe('https://site.example/api/artwork/medium/a.png');
   });
+
+  it.each(['', '//covers/my cover [1].png', 'covers/a.png', 'https://bucket.example/covers/a.png?sig=1', 'covers/\uDC00.png'])(
+    'gives %j at all three sizes at once as one size at a time',
+    (ref) => {
+      expect(artworkUrls(ref, settings)).toEqual({
+        small: artworkUrl(ref, 'small', settings),
+        medium: artworkUrl(ref, 'medium', settings),
+        large: artworkUrl(ref, 'large', settings),
+      });
+    },
+  );
 });
 
 describe('profileImageUrl', () => {

@@ -20,11 +20,23 @@ export function paletteColour(index: number): string {
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
+/** An absolute web address (plain or secure web scheme, letters in any case)? */
+function isWebAddress(ref: string): boolean {
+  // Storage keys rarely start with an h: most references skip the pattern.
+  const first = ref.charCodeAt(0);
+  return (first === 104 || first === 72) && WEB_ADDRESS.test(ref);
+}
+
+/** Exactly the characters `encodeURI` leaves as they are. */
+const LEFT_BY_ENCODE_URI = /^[A-Za-z0-9;,/?:@&=+$\-_.!~*'()#]*$/;
+
 /**
  * Percent-encodes a storage key as a whole address (characters legal in an address, `/`
  * included, stay). A key that cannot be encoded (a lone surrogate) gives an empty address.
+ * Most keys need no encoding; they come back as they are without a new string.
  */
 function encodeKey(key: string): string {
+  if (LEFT_BY_ENCODE_URI.test(key)) return key;
   try {
     return encodeURI(key);
   } catch {
@@ -33,14 +45,14 @@ function encodeKey(key: string): string {
 }
 
 function withoutLeadingSlashes(key: string): string {
-  return key.replace(/^\/+/, '');
+  return key.charCodeAt(0) === 47 ? key.replace(/^\/+/, '') : key;
 }
 
 /** The playable address of an audio reference (absolute address or storage key). */
 export function mediaUrl(reference: string | null | undefined, settings: AddressSettings = defaults()): string {
   const ref = typeof reference === 'string' ? reference : '';
   if (!ref) return '';
-  if (WEB_ADDRESS.test(ref)) {
+  if (isWebAddress(ref)) {
     let url: URL;
     try {
       url = new URL(ref);
@@ -60,9 +72,20 @@ export function mediaUrl(reference: string | null | undefined, settings: Address
 export function artworkUrl(reference: string | null | undefined, size: ArtworkSize = 'medium', settings: AddressSettings = defaults()): string {
   const ref = typeof reference === 'string' ? reference : '';
   if (!ref) return '';
-  if (WEB_ADDRESS.test(ref)) return ref;
+  if (isWebAddress(ref)) return ref;
   const encoded = encodeKey(withoutLeadingSlashes(ref));
   return encoded ? `${settings.siteOrigin}/api/artwork/${size}/${encoded}` : '';
+}
+
+/** `artworkUrl` at all three sizes, the key read and encoded once. */
+export function artworkUrls(reference: string | null | undefined, settings: AddressSettings = defaults()): Record<ArtworkSize, string> {
+  const ref = typeof reference === 'string' ? reference : '';
+  if (!ref) return { small: '', medium: '', large: '' };
+  if (isWebAddress(ref)) return { small: ref, medium: ref, large: ref };
+  const encoded = encodeKey(withoutLeadingSlashes(ref));
+  if (!encoded) return { small: '', medium: '', large: '' };
+  const base = `${settings.siteOrigin}/api/artwork/`;
+  return { small: `${base}small/${encoded}`, medium: `${base}medium/${encoded}`, large: `${base}large/${encoded}` };
 }
 
 /**

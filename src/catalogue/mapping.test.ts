@@ -39,6 +39,31 @@ describe('mapCatalogue', () => {
     expect(c.releases.map((r) => r.tracks)).toEqual([['t-b'], ['t-a', 't-c']]);
   });
 
+  it.each([
+    ['release by release, as the service lists them', ['a1', 'a2', 'b1', 'c1', 'c2']],
+    ['interleaved', ['c1', 'a1', 'b1', 'a2', 'c2']],
+    ['with a track of no release in the middle', ['a1', 'a2', 'x1', 'b1', 'c1', 'c2']],
+    ['with an entry that is not a track', ['a1', 'a2', null, 'b1', 'c1', 'c2']],
+    ['with a release whose tracks come in two runs', ['a1', 'b1', 'a2', 'c1', 'c2']],
+  ])('gives each release its own tracks in answer order when the tracks come %s', (_label, order) => {
+    const of: Record<string, string> = { a: 'r1', b: 'r2', c: 'r3', x: 'r9' };
+    const tracks = order.map((id) => (id === null ? null : track(id, of[id[0]])));
+    const c = mapCatalogue({ releases: [release('r1'), release('r2'), release('r3')], tracks }, settings);
+    const wanted = order.filter((id): id is string => id !== null && id[0] !== 'x');
+    const byRelease = (r: string) => wanted.filter((id) => of[id[0]] === r);
+    expect(c.releases.map((r) => r.tracks)).toEqual([byRelease('r1'), byRelease('r2'), byRelease('r3')]);
+    expect(c.tracks.map((t) => [t.id, t.releaseId])).toEqual(['r1', 'r2', 'r3'].flatMap((r) => byRelease(r).map((id) => [id, r])));
+  });
+
+  it('gives two releases with the same id the same tracks, as grouping by id does', () => {
+    const c = mapCatalogue({ releases: [release('r1'), release('r1', { release_title: 'Again' })], tracks: [track('t1', 'r1'), track('t2', 'r1')] }, settings);
+    expect(c.releases.map((r) => r.tracks)).toEqual([
+      ['t1', 't2'],
+      ['t1', 't2'],
+    ]);
+    expect(c.tracks.map((t) => `${t.id} ${t.releaseTitle}`)).toEqual(['t1 Release r1', 't2 Release r1', 't1 Again', 't2 Again']);
+  });
+
   it('copies the release onto its tracks and builds the addresses', () => {
     const c = mapCatalogue({ releases: [release('r1', { release_type: 'EP', genre: 'Jazz/Blues' })], tracks: [track('t1', 'r1')] }, settings);
     expect(c.tracks[0]).toEqual({

@@ -1,14 +1,60 @@
 /** Turns the catalogue answer into the client's records. Pure: no requests, no clocks. */
 import { formatDuration } from '../services/format';
-import { artworkUrl, mediaUrl, paletteColour, type AddressSettings } from './addresses';
+import { artworkUrls, mediaUrl, paletteColour, type AddressSettings } from './addresses';
 import { DEFAULT_ARTIST_BIO, NO_FOLLOWER_COUNT, type Artist, type Catalogue, type Release, type Track } from './model';
 
 type Row = Record<string, unknown>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
+const isRow = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
+
 function rows(value: unknown): Row[] {
-  return Array.isArray(value) ? value.filter((v): v is Row => !!v && typeof v === 'object' && !Array.isArray(v)) : [];
+  return Array.isArray(value) ? value.filter(isRow) : [];
+}
+
+/**
+ * The tracks of each release, as one list and where each release's run in it begins
+ * (`bounds[i]` to `bounds[i + 1]`): every track whose `release_id` names the release, in answer
+ * order. The service lists tracks release by release in release order, so the answer's own list
+ * usually serves as it is; any other order (or anything odd in it) is grouped by release id.
+ */
+function tracksOfReleases(releaseIds: readonly string[], list: readonly unknown[]): { trackRows: Row[]; bounds: Int32Array } {
+  const bounds = new Int32Array(releaseIds.length + 1);
+  const seen = new Set<string>();
+  let p = 0;
+  let inOrder = true;
+  for (let i = 0; i < releaseIds.length && inOrder; i++) {
+    const id = releaseIds[i];
+    if (seen.has(id)) inOrder = false;
+    seen.add(id);
+    bounds[i] = p;
+    while (p < list.length) {
+      const row = list[p];
+      if (!isRow(row) || text(row.release_id) !== id) break;
+      p++;
+    }
+  }
+  if (inOrder && p === list.length) {
+    bounds[releaseIds.length] = p;
+    return { trackRows: list as Row[], bounds };
+  }
+
+  const byRelease = new Map<string, Row[]>();
+  for (const row of list) {
+    if (!isRow(row)) continue;
+    const releaseId = text(row.release_id);
+    const own = byRelease.get(releaseId);
+    if (own) own.push(row);
+    else byRelease.set(releaseId, [row]);
+  }
+  const trackRows: Row[] = [];
+  for (let i = 0; i < releaseIds.length; i++) {
+    bounds[i] = trackRows.length;
+    for (const row of byRelease.get(releaseIds[i]) ?? []) trackRows.push(row);
+  }
+  bounds[releaseIds.length] = trackRows.length;
+  return { trackRows, bounds };
 }
 
 /** Paused by moderation: the number 1, a text that reads as 1, or true. */
@@ -37,25 +83,34 @@ export function yearOf(publishedAt: string): string {
  * answer order; tracks release by release, each release's in answer order; a track whose
  * `release_id` names no release is dropped; one artist per distinct `artist_name`, taken from its
  * first release.
+ *
+ * Catalogues run to tens of thousands of tracks, so this stays close to the cost of parsing the
+ * answer: the answer's track list is used as it is when it is already in release order, each
+ * cover is encoded once for its three sizes, and there is one duration text per distinct length.
  */
 export function mapCatalogue(answer: unknown, settings?: AddressSettings): Catalogue {
   const body = answer && typeof answer === 'object' ? (answer as Row) : {};
   const releaseRows = rows(body.releases);
-  const tracksByRelease = new Map<string, Row[]>();
-  for (const row of rows(body.tracks)) {
-    const releaseId = text(row.release_id);
-    const list = tracksByRelease.get(releaseId);
-    if (list) list.push(row);
-    else tracksByRelease.set(releaseId, [row]);
-  }
+  const releaseIds = releaseRows.map((row) => text(row.id));
+  const { trackRows, bounds } = tracksOfReleases(releaseIds, Array.isArray(body.tracks) ? (body.tracks as unknown[]) : []);
 
   const releases: Release[] = [];
   const tracks: Track[] = [];
   const artists: Artist[] = [];
   const artistNames = new Set<string>();
+  const durations = new Map<number, string>();
+  const durationText = (seconds: number): string => {
+    let shown = durations.get(seconds);
+    if (shown === undefined) {
+      shown = formatDuration(seconds);
+      durations.set(seconds, shown);
+    }
+    return shown;
+  };
 
-  releaseRows.forEach((row, index) => {
-    const id = text(row.id);
+  for (let index = 0; index < releaseRows.length; index++) {
+    const row = releaseRows[index];
+    const id = releaseIds[index];
     const title = text(row.release_title);
     const artist = text(row.artist_name);
     const creatorUserId = text(row.creator_user_id);
@@ -63,12 +118,15 @@ export function mapCatalogue(answer: unknown, settings?: AddressSettings): Catal
     const genre = text(row.genre);
     const publishedAt = text(row.published_at);
     const color = paletteColour(index);
-    const cover = text(row.cover_url);
-    const coverUrl = artworkUrl(cover, 'medium', settings);
-    const coverSmallUrl = artworkUrl(cover, 'small', settings);
-    const coverLargeUrl = artworkUrl(cover, 'large', settings);
+    const covers = artworkUrls(text(row.cover_url), settings);
+    const coverUrl = covers.medium;
+    const coverSmallUrl = covers.small;
+    const coverLargeUrl = covers.large;
 
-    const own = tracksByRelease.get(id) ?? [];
+    const first = bounds[index];
+    const count = bounds[index + 1] - first;
+    const trackIds: string[] = new Array<string>(count);
+    for (let k = 0; k < count; k++) trackIds[k] = text(trackRows[first + k].id);
 
     releases.push({
       id,
@@ -82,7 +140,7 @@ export function mapCatalogue(answer: unknown, settings?: AddressSettings): Catal
       coverUrl,
       coverSmallUrl,
       coverLargeUrl,
-      tracks: own.map((t) => text(t.id)),
+      tracks: trackIds,
     });
 
     if (!artistNames.has(artist)) {
@@ -99,18 +157,19 @@ export function mapCatalogue(answer: unknown, settings?: AddressSettings): Catal
       });
     }
 
-    for (const t of own) {
+    for (let k = 0; k < count; k++) {
+      const t = trackRows[first + k];
       const seconds = readSeconds(t.duration_seconds);
       const audio = mediaUrl(text(t.audio_url), settings);
       tracks.push({
-        id: text(t.id),
+        id: trackIds[k],
         title: text(t.title),
         paused: readPaused(t.paused),
         pauseReason: text(t.pause_reason),
         artist,
         creatorUserId,
         genre,
-        duration: formatDuration(seconds),
+        duration: durationText(seconds),
         durationSeconds: seconds > 0 ? seconds : 0,
         color,
         coverUrl,
@@ -124,7 +183,7 @@ export function mapCatalogue(answer: unknown, settings?: AddressSettings): Catal
         audio_url: audio,
       });
     }
-  });
+  }
 
   return { tracks, releases, artists };
 }

@@ -27,13 +27,21 @@ export function readProfiles(answer: unknown): ArtistProfile[] {
 export function mergeArtistProfiles(artists: Artist[], profiles: ArtistProfile[], settings?: AddressSettings): Artist[] {
   const taken = new Set<string>();
   const merged: Artist[] = [];
+  // The first catalogue artist of each name without regard to case, looked up once per profile.
+  const byName = new Map<string, Artist>();
+  if (profiles.length > 0) {
+    for (const artist of artists) {
+      const key = artist.name.toLowerCase();
+      if (!byName.has(key)) byName.set(key, artist);
+    }
+  }
   for (const profile of profiles) {
     const name = text(profile.artist_name).trim();
     const key = name.toLowerCase();
     if (!name || taken.has(key)) continue;
     taken.add(key);
     const image = profileImageUrl(profile.profile_image_url, settings);
-    const known = artists.find((a) => a.name.toLowerCase() === key);
+    const known = byName.get(key);
     merged.push({
       coverSmallUrl: '',
       coverLargeUrl: '',

@@ -30,6 +30,17 @@ export interface CatalogueHandle {
 
 const sameIds = (a: string[], b: string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 
+/** Performance mark set each time a loaded catalogue is handed to the views (read by the benchmarks). */
+export const CATALOGUE_APPLIED_MARK = 'tovali:catalogue-applied';
+
+function markApplied(): void {
+  try {
+    performance.mark(CATALOGUE_APPLIED_MARK);
+  } catch {
+    // No performance timeline: nothing to mark.
+  }
+}
+
 export function useCatalogue(hooks: CatalogueHooks = {}): CatalogueHandle {
   const [catalogue, setCatalogue] = useState<Catalogue>(EMPTY_CATALOGUE);
   const [loadState, setLoadState] = useState<CatalogueLoadState>({ status: 'loading', error: null });
@@ -43,6 +54,7 @@ export function useCatalogue(hooks: CatalogueHooks = {}): CatalogueHandle {
     setLoadState({ status: 'loading', error: null });
     loadCatalogueRecords().then(
       (next) => {
+        markApplied();
         setCatalogue(next);
         hooksRef.current.onLoaded?.(next);
         setLoadState({ status: 'ready', error: null });

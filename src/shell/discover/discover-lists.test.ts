@@ -56,6 +56,25 @@ describe('Made for you', () => {
     expect(ids(recommendedReleases({ newReleases: latest, tracks, preferredGenres: preferred, selectedGenre: genre }))).toEqual(expected);
   });
 
+  it('counts a track a release lists by id even when the track names no release or another one', () => {
+    const a = { ...release('a', '2025-03-01T00:00:00.000Z'), tracks: ['loose'] };
+    const b = { ...release('b', '2025-02-01T00:00:00.000Z'), tracks: ['elsewhere'] };
+    const c = release('c', '2025-01-01T00:00:00.000Z');
+    const list = [
+      { id: 'loose', title: 'Loose', artist: 'A', genre: 'Soul' },
+      { id: 'elsewhere', title: 'Elsewhere', artist: 'B', genre: 'SOUL', releaseId: 'zz' },
+      { ...track('c', 'Pop') },
+    ];
+    expect(ids(recommendedReleases({ newReleases: [a, b, c], tracks: list, preferredGenres: [], selectedGenre: 'Soul' }))).toEqual(['a', 'b']);
+    expect(ids(recommendedReleases({ newReleases: [a, b, c], tracks: list, preferredGenres: ['soul'], selectedGenre: 'All' }))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('stops at 8 matching releases, the newest first', () => {
+    const many = catalogue(30, (n) => (n % 2 === 0 ? 'Soul' : 'Pop'));
+    const list = recommendedReleases({ newReleases: newReleases(many.releases), tracks: many.tracks, preferredGenres: ['Soul'], selectedGenre: 'All' });
+    expect(ids(list)).toEqual(['r30', 'r28', 'r26', 'r24', 'r22', 'r20', 'r18', 'r16']);
+  });
+
   it('leaves out releases without tracks when nothing is preferred', () => {
     const lonely = release('r99', '2025-01-01T00:00:00.000Z');
     const list = recommendedReleases({ newReleases: newReleases([...releases, lonely]), tracks, preferredGenres: [], selectedGenre: 'All' });

@@ -29,25 +29,67 @@ export interface RecommendationInput {
   selectedGenre: string;
 }
 
-/** "Made for you": releases with tracks of the chosen genre, or of the preferred ones. */
+/**
+ * "Made for you": releases with tracks of the chosen genre, or of the preferred ones.
+ *
+ * Only the first 8 matching releases are ever shown, so the newest releases are walked only until
+ * 8 match; a track's genre is put in lower case once per distinct genre text.
+ */
 export function recommendedReleases({ newReleases: latest, tracks, preferredGenres, selectedGenre }: RecommendationInput): Release[] {
   const preferred = new Set(preferredGenres.map((g) => g.toLowerCase()));
   const all = selectedGenre === 'All';
   const chosen = selectedGenre.toLowerCase();
-  const candidates = tracks.filter((t) => {
-    const genre = (t.genre ?? '').toLowerCase();
-    if (all) return preferred.size === 0 || preferred.has(genre);
-    return genre === chosen;
-  });
-  const trackIds = new Set(candidates.map((t) => t.id));
-  const releaseIds = new Set(candidates.map((t) => t.releaseId).filter((id): id is string => !!id));
-  const matching = latest.filter((r) => releaseIds.has(r.id) || r.tracks.some((id) => trackIds.has(id)));
+  const everyTrack = all && preferred.size === 0;
+  const lowered = new Map<string, string>();
+  const isCandidate = (genre: string | undefined): boolean => {
+    if (everyTrack) return true;
+    const text = genre ?? '';
+    let lower = lowered.get(text);
+    if (lower === undefined) {
+      lower = text.toLowerCase();
+      lowered.set(text, lower);
+    }
+    return all ? preferred.has(lower) : lower === chosen;
+  };
+
+  // Releases named by a candidate track's `releaseId`; tracks of one release usually come
+  // together, so a release is added once per run of its tracks.
+  const releaseIds = new Set<string>();
+  let lastAdded: string | undefined;
+  for (const t of tracks) {
+    if (!t.releaseId || t.releaseId === lastAdded || !isCandidate(t.genre)) continue;
+    releaseIds.add(t.releaseId);
+    lastAdded = t.releaseId;
+  }
+  // The candidate track ids, for a release that lists a candidate track of another release id;
+  // worked out only when a release needs it.
+  let candidateIds: Set<string> | null = null;
+  const listsCandidate = (release: Release): boolean => {
+    if (release.tracks.length === 0) return false;
+    if (!candidateIds) {
+      candidateIds = new Set();
+      for (const t of tracks) if (isCandidate(t.genre)) candidateIds.add(t.id);
+    }
+    const ids = candidateIds;
+    return release.tracks.some((id) => ids.has(id));
+  };
+
+  const picked: Release[] = [];
+  for (const release of latest) {
+    if (picked.length >= MADE_FOR_YOU_LIMIT) break;
+    if (releaseIds.has(release.id) || listsCandidate(release)) picked.push(release);
+  }
 
   if (all && preferred.size > 0) {
-    const picked = new Set(matching);
-    return [...matching, ...latest.filter((r) => !picked.has(r))].slice(0, MADE_FOR_YOU_LIMIT);
+    // The matching releases, then the other new releases in order, up to 8.
+    const taken = new Set(picked);
+    for (const release of latest) {
+      if (picked.length >= MADE_FOR_YOU_LIMIT) break;
+      if (!taken.has(release)) picked.push(release);
+    }
+    return picked;
   }
-  return (matching.length > 0 ? matching : latest.slice(4, 12)).slice(0, MADE_FOR_YOU_LIMIT);
+  return picked.length > 0 ? picked : latest.slice(4, 12);
 }
 
 /** The trending release ids mapped to catalogue releases; ids without a release are dropped. */
