@@ -126,8 +126,8 @@ function QueueContent({ onClose }: { onClose: () => void }) {
                     {paused && <Tag tone="danger">PAUSED</Tag>}
                   </span>
                   <span className="queue-row__meta">
-                    {paused ? 'Playback paused' : track.artist}
-                    {current && ' · Now playing'}
+                    <span className="queue-row__artist">{paused ? 'Playback paused' : track.artist}</span>
+                    {current && <span className="queue-row__now"> · Now playing</span>}
                   </span>
                 </div>
                 <div className="queue-row__actions">
