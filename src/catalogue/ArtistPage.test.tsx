@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -159,6 +160,20 @@ describe('the artist page', () => {
     pending[1]({ data: { verified: true }, error: null });
     expect(await screen.findByText('Support payment confirmed.')).toBeInTheDocument();
     expect(backend.calls[1].body).toEqual({ action: 'verify_latest_fan_support', creator_user_id: 'creator-2' });
+  });
+
+  it('brings back the earlier text for this artist when a check, even one run twice, confirms nothing', async () => {
+    const store = createSupportStore({ started: true, message: 'Support payment was not completed.', messageFor: 'creator-1' });
+    const backend = fakeBackend();
+    // Strict development rendering runs the check twice on mount.
+    render(
+      <StrictMode>
+        <ArtistPage artist={artist()} releases={[]} tracks={[]} userId="listener-1" role="listener" onBack={vi.fn()} onOpenRelease={vi.fn()} onPlay={vi.fn()} onEditProfile={vi.fn()} store={store} client={backend.client} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(backend.calls.length).toBeGreaterThan(0));
+    expect(await screen.findByText('Support payment was not completed.')).toBeInTheDocument();
+    expect(store.get().message).toBe('Support payment was not completed.');
   });
 
   it('does not leave a check that confirmed nothing showing as still checking', async () => {

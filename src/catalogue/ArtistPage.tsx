@@ -8,7 +8,7 @@
  * creator is confirmed; an answer for an earlier artist or user is dropped. It also reads the
  * creator's plan and the listener's supporter row for the page's support block.
  */
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { HeartHandshake, Pencil } from 'lucide-react';
 import type { BackendClient } from '../services/backend';
 import { backend as defaultBackend } from '../services/backend';
@@ -74,13 +74,17 @@ export function ArtistPage({
   const amountId = useId();
   const [, setPlan] = useState<CreatorPlan | null>(null);
   const [, setSupporter] = useState<SupporterRow | null>(null);
+  const beforeCheck = useRef({ for: '', text: '' });
 
   // The support check: its result replaces the checking text only for the same artist and user.
   useEffect(() => {
     if (!creatorUserId || !userId) return;
     let wanted = true;
     const current = store.get();
-    const before = current.messageFor === creatorUserId ? current.message : '';
+    // What the check replaces; a check that is simply run again keeps the text from before the first.
+    const rerun = current.message === FAN_SUPPORT_TEXT.checking && beforeCheck.current.for === creatorUserId;
+    if (!rerun) beforeCheck.current = { for: creatorUserId, text: current.messageFor === creatorUserId ? current.message : '' };
+    const before = beforeCheck.current.text;
     store.set({ message: FAN_SUPPORT_TEXT.checking, messageFor: creatorUserId });
     void checkLatestSupport(creatorUserId, client).then((result) => {
       if (!wanted) return;
