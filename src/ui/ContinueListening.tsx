@@ -7,7 +7,7 @@
  * announced. The list is worked out again whenever the tracks or recent ids change, and on a
  * change notice at most once every `refreshMs` (5,000 ms by default; see RefreshLimiter).
  */
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Play } from 'lucide-react';
 import { Button } from './Button';
 import { CoverArt } from './CoverArt';
@@ -60,6 +60,20 @@ export function ContinueListening<T extends ResumableTrack>({ tracks, recentIds,
     [tracks, recentIds, records, generation],
   );
 
+  // One object for the list's whole life, so cards memoised on it never draw again for it; the
+  // cards always call the newest callbacks.
+  const latest = useRef({ onPlay, onOpen });
+  useLayoutEffect(() => {
+    latest.current = { onPlay, onOpen };
+  });
+  const actions = useMemo<CardActions>(
+    () => ({
+      play: (track) => latest.current.onPlay(track as T),
+      open: (track) => latest.current.onOpen(track as T),
+    }),
+    [],
+  );
+
   if (items.length === 0) return null;
   return (
     <HomeSection
@@ -71,7 +85,7 @@ export function ContinueListening<T extends ResumableTrack>({ tracks, recentIds,
       <HorizontalScroller as="ul" prevLabel="Show previous tracks" nextLabel="Show more tracks" step={500}>
         {items.map((item) => (
           <li key={item.track.id} className="continue-listening__item">
-            <ContinueCard item={item} onPlay={onPlay as (t: ResumableTrack) => void} onOpen={onOpen as (t: ResumableTrack) => void} />
+            <ContinueCard item={item} actions={actions} />
           </li>
         ))}
       </HorizontalScroller>
@@ -79,14 +93,27 @@ export function ContinueListening<T extends ResumableTrack>({ tracks, recentIds,
   );
 }
 
-interface ContinueCardProps {
-  item: ContinueItem<ResumableTrack>;
-  onPlay: (track: ResumableTrack) => void;
-  onOpen: (track: ResumableTrack) => void;
+interface CardActions {
+  play(track: ResumableTrack): void;
+  open(track: ResumableTrack): void;
 }
 
-const ContinueCard = memo(function ContinueCard({ item, onPlay, onOpen }: ContinueCardProps) {
+interface ContinueCardProps {
+  item: ContinueItem<ResumableTrack>;
+  actions: CardActions;
+}
+
+/**
+ * The list is worked out afresh on every catalogue change (a moderation answer, say), giving new
+ * items for the same tracks: a card draws again only when its track record or its position did.
+ */
+const sameCard = (a: ContinueCardProps, b: ContinueCardProps) =>
+  a.actions === b.actions && a.item.track === b.item.track && a.item.position === b.item.position && a.item.length === b.item.length;
+
+const ContinueCard = memo(function ContinueCard({ item, actions }: ContinueCardProps) {
   const { track } = item;
+  const onPlay = actions.play;
+  const onOpen = actions.open;
   const time = clockTime(item.position);
   const percent = Math.round(item.percent);
   return (
@@ -121,4 +148,4 @@ const ContinueCard = memo(function ContinueCard({ item, onPlay, onOpen }: Contin
       </div>
     </article>
   );
-});
+}, sameCard);

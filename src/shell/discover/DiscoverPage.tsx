@@ -8,9 +8,9 @@
  * drawn from the shell's own state: the catalogue, the genre chip, the preferred genres, the
  * recent ids and the podcast shows.
  */
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { ArrowRight, ArrowUpRight } from 'lucide-react';
-import type { Release } from '../../catalogue/model';
+import type { Release, Track } from '../../catalogue/model';
 import { deviceListeningRecords } from '../../library/listening-records';
 import { AdSlotPlaceholder } from '../../ui/AdSlotPlaceholder';
 import { AlertLine } from '../../ui/AlertLine';
@@ -60,6 +60,8 @@ export function DiscoverPage() {
   const more = useMemo(() => moreToDiscover(trendingReleaseIds, catalogue.releases, latest), [trendingReleaseIds, catalogue.releases, latest]);
   const justIn = useMemo(() => latest.slice(0, 8), [latest]);
   const artists = useMemo(() => catalogue.artists.slice(0, 8), [catalogue.artists]);
+  // Worked out here so the featured release draws again only when its own track changes.
+  const listenNowTrack = useMemo(() => (latest.length > 0 ? firstTrackOfArtist(latest[0].artist, catalogue.tracks) : null), [latest, catalogue.tracks]);
   const goCharts = () => navigateTo('Charts');
 
   return (
@@ -69,7 +71,7 @@ export function DiscoverPage() {
       <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />
 
       {latest.length > 0 ? (
-        <FeaturedRelease release={latest[0]} />
+        <FeaturedRelease release={latest[0]} listenNowTrack={listenNowTrack} requestPlay={requestPlay} openArtistOf={openArtistOf} navigateTo={navigateTo} />
       ) : (
         <>
           <FeaturedPlaceholder loading={loading} />
@@ -156,11 +158,18 @@ export function DiscoverPage() {
   );
 }
 
-function FeaturedRelease({ release }: { release: Release }) {
-  const { catalogue, requestPlay, openArtistOf, navigateTo } = useShell();
+interface FeaturedReleaseProps {
+  release: Release;
+  /** The first catalogue track by the release's artist, or null. */
+  listenNowTrack: Track | null;
+  requestPlay: (track: Track) => void;
+  openArtistOf: (item: Release) => void;
+  navigateTo: (page: 'Charts') => void;
+}
+
+const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack, requestPlay, openArtistOf, navigateTo }: FeaturedReleaseProps) {
   const listenNow = () => {
-    const track = firstTrackOfArtist(release.artist, catalogue.tracks);
-    if (track) requestPlay(track);
+    if (listenNowTrack) requestPlay(listenNowTrack);
     else openArtistOf(release);
   };
   return (
@@ -196,7 +205,7 @@ function FeaturedRelease({ release }: { release: Release }) {
       </p>
     </section>
   );
-}
+});
 
 function FeaturedPlaceholder({ loading }: { loading: boolean }) {
   return (
