@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -223,5 +224,39 @@ test.describe('player views', () => {
     await expect(fullScreen(page)).toBeVisible();
     await settled(fullScreen(page));
     await page.screenshot({ path: path.join(SHOTS, 'player-full-screen-phone.png') });
+  });
+
+  test('the player views have no serious accessibility violations, and the record stands still under reduced motion', async ({ page }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await button(mini(page), 'Play').click();
+    await waitForPlaying(page);
+
+    const check = async (label: string) => {
+      for (const theme of ['dark', 'light']) {
+        await page.evaluate((t) => {
+          document.documentElement.dataset.theme = t;
+          document.documentElement.style.colorScheme = t;
+        }, theme);
+        await page.waitForTimeout(300);
+        const results = await new AxeBuilder({ page }).analyze();
+        const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+        expect(serious.map((v) => `${label} (${theme}): ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
+      }
+    };
+    await check('mini player');
+
+    await button(mini(page), 'Open full screen player').first().click();
+    const disc = fullScreen(page).locator('.fs-record__disc');
+    await expect(fullScreen(page).locator('.fs-record--turning')).toHaveCount(1);
+    expect(await disc.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    await check('full-screen player');
+    await button(fullScreen(page), 'More track options').click();
+    await check('track menu');
+    await page.keyboard.press('Escape');
+    await button(fullScreen(page), 'Queue').click();
+    await expect(queuePanel(page)).toBeVisible();
+    await check('queue panel');
   });
 });
