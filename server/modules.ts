@@ -6,6 +6,7 @@ import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { referralsModule } from './site/referrals';
 import { demoCatalogueModule } from './seed/demo-seed';
+import { trackStorySeedModule } from './seed/track-stories';
 import { artistProfilesModule } from './site/artist-profiles';
 import { artworkModule } from './site/artwork';
 import { catalogueModule } from './site/catalogue';
@@ -35,6 +36,7 @@ export const modules: ServerModule[] = [
   moderationModule,
   trackStoryModule,
   demoCatalogueModule,
+  trackStorySeedModule,
   membershipModule,
   podcastsModule,
   radioModule,

@@ -10,25 +10,28 @@ import { CreatorStudioPage } from './CreatorStudioPage';
 import { ShellChartsPage } from '../charts/ChartsPage';
 import { ShellPodcastsPage } from '../podcasts/PodcastsPage';
 import { ShellRadioPage } from '../radio/RadioPage';
+import { DiscoverPage } from './discover/DiscoverPage';
+import { FeedPage, IdentifyPage, PlaylistsPage, SearchPage } from './discover/BrowsePages';
+import { LibraryPageBody } from '../library/LibraryPage';
 import { TrackPage } from '../library/TrackPage';
 import type { PageName } from './navigation';
 import { ArtistPageBody, ReleasePageBody, SignInPageBody } from './detail-pages';
-import { DiscoverPlaceholder, placeholderPage } from './placeholder-pages';
+import { placeholderPage } from './placeholder-pages';
 
 export const PAGE_BODIES: Record<PageName, ComponentType> = {
-  Discover: DiscoverPlaceholder,
+  Discover: DiscoverPage,
   Charts: ShellChartsPage,
   Marketplace: placeholderPage('Beat Maker & DJ Marketplace', 'The marketplace arrives soon.'),
   'Tovali Sync': placeholderPage('Music licensing catalogue', 'The licensing catalogue arrives soon.'),
   Profile: placeholderPage('Your profile', 'Your profile arrives soon.'),
-  Playlists: placeholderPage('Playlists', 'Playlists arrive soon.'),
-  Library: placeholderPage('Your library', 'Your library arrives soon.'),
-  Feed: placeholderPage('Your feed', 'Your feed arrives soon.'),
+  Playlists: PlaylistsPage,
+  Library: LibraryPageBody,
+  Feed: FeedPage,
   Podcasts: ShellPodcastsPage,
   Radio: ShellRadioPage,
   'Pioneer Wall': placeholderPage('Pioneer Wall', 'The Pioneer Wall arrives soon.'),
-  Identify: placeholderPage('Identify a song', 'Song identification arrives soon.'),
-  Search: placeholderPage('Search', 'Search arrives soon.'),
+  Identify: IdentifyPage,
+  Search: SearchPage,
   'Sign in': SignInPageBody,
   'Podcast Activation': placeholderPage('Podcast Activation', 'Podcast hosting plans arrive soon.'),
   'Creator Studio': CreatorStudioPage,
