@@ -9,7 +9,7 @@ import { HttpError } from './http/errors';
 import { applyCors, applySiteHeaders } from './http/headers';
 import { sendError } from './http/respond';
 import { Router } from './http/router';
-import { serveStatic } from './http/static';
+import { packClient, serveStatic } from './http/static';
 import { createLogger, type Logger } from './log';
 import { modules as defaultModules } from './modules';
 
@@ -84,6 +84,8 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
     db.prepare(`INSERT OR REPLACE INTO app_meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
   }
   const stops = mods.map((m) => m.start?.(app)).filter((s): s is () => void => typeof s === 'function');
+  // Compress the built client's text files now, so the first visit gets them compressed.
+  void packClient(config.distDir);
 
   const server = http.createServer((req, res) => {
     const started = Date.now();

@@ -1,8 +1,9 @@
 /**
  * Discover and the Search page over a catalogue of 10,000 releases and 50,000 tracks, fed by
  * the real catalogue hook and moderation poll from a stand-in `fetch`: the first render after the
- * catalogue arrives, the poll when nothing changed (a 304: no parse, no render) and a poll that
- * pauses one track (only the cards and rows that show it draw again).
+ * catalogue arrives, the start-up reads (one full answer), the poll when nothing changed (a 304:
+ * no parse, no render) and a poll that pauses one track (only the cards and rows that show it
+ * draw again).
  *
  * Draws are counted per shown record: every card and row draws one cover, so the cover is
  * replaced by one that counts each draw (under the record's id) before drawing the real one.
@@ -141,9 +142,10 @@ it('measures Discover and the moderation poll at scale', async () => {
   const applied = performance.getEntriesByName(CATALOGUE_APPLIED_MARK).at(-1)?.startTime ?? Number.NaN;
   const firstRender = lastCommitAt - applied;
   const untilShown = performance.now() - mounted;
-  // The first poll (no ETag yet) reads and parses the whole answer once, beside the load.
+  // The first poll runs once the load has answered, from the load's ETag.
   await until(() => catalogueReads >= 2, 'the first moderation poll');
   await settle();
+  const startUp = { full: catalogueReads - notModified, parses: largeParses };
 
   // Nothing changed: a 304, no parse, no render.
   commits = 0;
@@ -179,6 +181,8 @@ it('measures Discover and the moderation poll at scale', async () => {
   recordFigures([
     { name: `Discover first render after the catalogue is applied, happy-dom (${scale})`, value: firstRender, unit: 'ms' },
     { name: 'Discover and Search shown from mount (load, parse, map and render), happy-dom', value: untilShown, unit: 'ms' },
+    { name: 'start-up: catalogue answers downloaded in full (load and first poll)', value: startUp.full, unit: 'answers', target: 1 },
+    { name: 'start-up: catalogue answers parsed', value: startUp.parses, unit: 'parses', target: 1 },
     { name: 'unchanged poll (304): catalogue answers parsed', value: quiet.parses, unit: 'parses', target: 0 },
     { name: 'unchanged poll (304): React commits', value: quiet.commits, unit: 'commits', target: 0 },
     { name: 'unchanged poll (304): cards and rows drawn', value: quiet.draws, unit: 'draws', target: 0 },

@@ -1,8 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
+import { rawRequest } from '../test/raw-http';
+import { preferredCoding } from './static';
+
+const bigScript = Array.from({ length: 2000 }, (_, i) => `export const value${i} = ${i};`).join('\n');
 
 describe('serving the built client', () => {
   let t: TestServer;
@@ -13,6 +18,7 @@ describe('serving the built client', () => {
     fs.writeFileSync(path.join(dist, 'manifest.json'), '{"name":"x"}');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'big-5678.js'), bigScript);
     t = await startTestServer({ TOVALI_DIST_DIR: dist, TOVALI_SEED_DEMO: 'false' });
   });
   afterAll(async () => {
@@ -45,5 +51,46 @@ describe('serving the built client', () => {
       expect(text).not.toContain('SQLite format');
       expect(text).not.toContain('root:');
     }
+  });
+
+  it('sends text files compressed to browsers that accept it, and as they are to others', async () => {
+    const get = (headers: Record<string, string>) => rawRequest(t.url, '/assets/big-5678.js', { headers });
+    // The server packs the client in the background when it starts.
+    for (let i = 0; i < 100 && (await get({ 'Accept-Encoding': 'gzip, deflate, br' })).headers['content-encoding'] !== 'br'; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const br = await get({ 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(Number(br.headers['content-length'])).toBe(br.body.length);
+    expect(br.body.length).toBeLessThan(bigScript.length / 3);
+    expect(zlib.brotliDecompressSync(br.body).toString()).toBe(bigScript);
+
+    const gz = await get({ 'Accept-Encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gz.body).toString()).toBe(bigScript);
+
+    const plain = await get({});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(bigScript);
+    for (const answer of [br, gz, plain]) expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(new Set([br.headers.etag, gz.headers.etag, plain.headers.etag]).size).toBe(3);
+
+    // A copy held in any coding is still good; a tiny file is never compressed.
+    expect((await get({ 'Accept-Encoding': 'br', 'If-None-Match': String(gz.headers.etag) })).status).toBe(304);
+    expect((await rawRequest(t.url, '/assets/app-1234.js', { headers: { 'Accept-Encoding': 'br' } })).headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the coding a browser accepts', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    [undefined, null],
+  ])('%j gives %j', (header, coding) => {
+    expect(preferredCoding(header)).toBe(coding);
   });
 });

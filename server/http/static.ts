@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { sendError } from './respond';
 
 const TYPES: Record<string, string> = {
@@ -26,6 +28,96 @@ const TYPES: Record<string, string> = {
 
 export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/*
+ * Text files of the built client go out compressed to browsers that accept it. Each file is
+ * compressed once per version (size and modification time), off the event loop, and kept in
+ * memory; the server packs the whole client when it starts, so the first visit already gets
+ * compressed scripts. A file not packed yet goes out as it is while it is packed.
+ */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.xml']);
+const MIN_PACKED_BYTES = 1024;
+const MAX_PACKED_BYTES = 8 * 1024 * 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+type Coding = 'br' | 'gzip';
+
+interface Packed {
+  version: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+const packed = new Map<string, Packed>();
+const packing = new Map<string, Promise<void>>();
+
+const versionOf = (stat: fs.Stats) => `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+
+function isCompressible(file: string, stat: fs.Stats): boolean {
+  return COMPRESSIBLE.has(path.extname(file).toLowerCase()) && stat.size >= MIN_PACKED_BYTES && stat.size <= MAX_PACKED_BYTES;
+}
+
+/** The best coding an `Accept-Encoding` header allows (Brotli, then gzip), or null for none. */
+export function preferredCoding(header: string | string[] | undefined): Coding | null {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const allowed = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    allowed.set(coding, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const ok = (coding: Coding) => (allowed.get(coding) ?? allowed.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+/** Compresses one file of the client in the background, unless that version is packed or being packed. */
+export function packFile(file: string, stat: fs.Stats): Promise<void> {
+  const version = versionOf(stat);
+  if (packed.get(file)?.version === version) return Promise.resolve();
+  const key = `${file}\0${version}`;
+  let job = packing.get(key);
+  if (!job) {
+    job = (async () => {
+      const raw = await fs.promises.readFile(file);
+      if (raw.length !== stat.size) return;
+      const [br, gz] = await Promise.all([
+        brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+        gzip(raw, { level: 9 }),
+      ]);
+      packed.set(file, { version, br, gzip: gz });
+    })()
+      // A file that cannot be read or packed keeps going out as it is.
+      .catch(() => undefined)
+      .finally(() => packing.delete(key));
+    packing.set(key, job);
+  }
+  return job;
+}
+
+/** Packs every compressible file of the built client (a missing folder packs nothing). */
+export async function packClient(distDir: string): Promise<void> {
+  let entries: string[];
+  try {
+    entries = (await fs.promises.readdir(distDir, { recursive: true })) as string[];
+  } catch {
+    return;
+  }
+  await Promise.all(
+    entries.map(async (entry) => {
+      const file = path.join(path.resolve(distDir), entry);
+      try {
+        const stat = await fs.promises.stat(file);
+        if (stat.isFile() && isCompressible(file, stat)) await packFile(file, stat);
+      } catch {
+        // Gone meanwhile: nothing to pack.
+      }
+    }),
+  );
 }
 
 /**
@@ -77,16 +169,33 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
   }
   const rel = path.relative(root, file).split(path.sep).join('/');
   const immutable = rel.startsWith('assets/');
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const version = versionOf(stat);
+  const etag = `W/"${version}"`;
   const headers: Record<string, string | number> = {
     'Content-Type': contentTypeOf(file),
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: etag,
   };
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, headers);
+  const compressible = isCompressible(file, stat);
+  // Each coding has its own tag; a copy held in any of them is still good.
+  const tags = compressible ? [etag, `W/"${version}-br"`, `W/"${version}-gzip"`] : [etag];
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  const ifNoneMatch = typeof req.headers['if-none-match'] === 'string' ? req.headers['if-none-match'].trim() : '';
+  if (ifNoneMatch && tags.includes(ifNoneMatch)) {
+    res.writeHead(304, { ...headers, ETag: ifNoneMatch });
     res.end();
     return;
+  }
+  if (compressible) {
+    const coding = preferredCoding(req.headers['accept-encoding']);
+    const ready = packed.get(file);
+    if (ready?.version === version && coding) {
+      const body = ready[coding];
+      res.writeHead(200, { ...headers, ETag: `W/"${version}-${coding}"`, 'Content-Encoding': coding, 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (ready?.version !== version) void packFile(file, stat);
   }
   headers['Content-Length'] = stat.size;
   res.writeHead(200, headers);

@@ -1,20 +1,32 @@
 /** The catalogue's requests to the Site API. */
 import { config } from '../services/config';
 import { log } from '../services/log';
-import { siteFetch, siteRequest } from '../services/site-api';
+import { SiteApiError, siteFetch, siteRequest } from '../services/site-api';
 import { mapCatalogue } from './mapping';
 import type { Catalogue } from './model';
 import { readModerationMap, type ModerationMap } from './moderation';
 import { mergeArtistProfiles, readProfiles } from './profiles';
 import type { ArtistProfile } from './model';
 
+export interface CatalogueAnswer {
+  catalogue: Catalogue;
+  /** The answer's ETag, for the moderation poll's first read. */
+  etag: string | null;
+}
+
+/** Reads the whole published catalogue from the site origin, with the answer's ETag. */
+export async function fetchCatalogueAnswer(): Promise<CatalogueAnswer> {
+  const answer = await siteFetch('/api/catalogue', { origin: config.siteOrigin, fallback: '' });
+  if (!answer.ok) {
+    const error = answer.body.error;
+    throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${answer.status}).`, answer.status, answer.body);
+  }
+  return { catalogue: mapCatalogue(answer.body), etag: answer.headers.get('ETag') };
+}
+
 /** Reads the whole published catalogue from the site origin. */
 export async function fetchCatalogue(): Promise<Catalogue> {
-  const body = await siteRequest('/api/catalogue', {
-    origin: config.siteOrigin,
-    fallback: (status) => `Catalogue request failed (${status}).`,
-  });
-  return mapCatalogue(body);
+  return (await fetchCatalogueAnswer()).catalogue;
 }
 
 /** The public artist profiles; a failure is a warning and gives none. */
@@ -33,12 +45,12 @@ export async function fetchArtistProfiles(): Promise<ArtistProfile[]> {
 }
 
 /**
- * The catalogue with the artist profiles merged into its artists. Logs the counts on success and
- * the failure before rethrowing it.
+ * The catalogue with the artist profiles merged into its artists, and the catalogue answer's
+ * ETag. Logs the counts on success and the failure before rethrowing it.
  */
-export async function loadCatalogueRecords(): Promise<Catalogue> {
+export async function loadCatalogueRecords(): Promise<CatalogueAnswer> {
   try {
-    const catalogue = await fetchCatalogue();
+    const { catalogue, etag } = await fetchCatalogueAnswer();
     const profiles = await fetchArtistProfiles();
     const merged: Catalogue = { ...catalogue, artists: mergeArtistProfiles(catalogue.artists, profiles) };
     log.info('Tovali catalogue loaded', {
@@ -46,7 +58,7 @@ export async function loadCatalogueRecords(): Promise<Catalogue> {
       tracks: merged.tracks.length,
       artists: merged.artists.length,
     });
-    return merged;
+    return { catalogue: merged, etag };
   } catch (error) {
     log.error('Tovali catalogue could not be loaded.', error);
     throw error;

@@ -23,6 +23,25 @@ describe('ModerationPoll', () => {
     expect(onMap).toHaveBeenCalledTimes(2);
   });
 
+  it('starts from a given ETag, but keeps one of its own', async () => {
+    const read = vi.fn(async (_etag: string | null) => ({ kind: 'unchanged' as const }));
+    const poll = new ModerationPoll(() => undefined, read, 60_000);
+    poll.start('"load"');
+    await poll.poll();
+    poll.stop();
+    expect(read.mock.calls.map((c) => c[0])).toEqual(['"load"', '"load"']);
+
+    const seen = vi.fn(async (_etag: string | null) => ({ kind: 'changed' as const, map: new Map(), etag: '"own"' }));
+    const second = new ModerationPoll(() => undefined, seen, 60_000);
+    second.start();
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    second.stop();
+    second.start('"load"');
+    second.stop();
+    expect(seen.mock.calls.map((c) => c[0])).toEqual([null, '"own"']);
+  });
+
   it('drops an answer that arrives after it stopped', async () => {
     let release: (r: ModerationRead) => void = () => undefined;
     const read = vi.fn(() => new Promise<ModerationRead>((r) => (release = r)));

@@ -1,7 +1,9 @@
 /**
  * The `moderation poll`: re-reads the catalogue every 5 seconds (and at once on request) to learn
  * which tracks are paused. It keeps the last ETag, so an unchanged catalogue costs a 304 and
- * calls nobody. Answers that arrive after `stop` are dropped.
+ * calls nobody. It can start from the ETag of the catalogue load's own answer, so its first read
+ * does not fetch and parse the whole catalogue a second time. Answers that arrive after `stop`
+ * are dropped.
  */
 import { readModeration, type ModerationRead } from './catalogue-api';
 import type { ModerationMap } from './moderation';
@@ -19,10 +21,14 @@ export class ModerationPoll {
     private readonly intervalMs = MODERATION_POLL_MS,
   ) {}
 
-  /** Polls now, then every interval, until `stop`. */
-  start(): void {
+  /**
+   * Polls now, then every interval, until `stop`. `etag` is that of a catalogue answer read
+   * just before (the load's), when the poll has none of its own yet.
+   */
+  start(etag: string | null = null): void {
     if (this.running) return;
     this.running = true;
+    this.etag ??= etag;
     void this.poll();
     this.timer = setInterval(() => void this.poll(), this.intervalMs);
   }

@@ -20,6 +20,8 @@ const catalogue = (tracks: Track[], releaseIds: string[] = ['r1']): Catalogue =>
   releases: releaseIds.map((id) => ({ id, title: id, artist: 'A', creatorUserId: '', type: 'Single', year: '', publishedAt: '', color: '', coverUrl: '', coverSmallUrl: '', coverLargeUrl: '', tracks: [] })),
 });
 
+const answer = (c: Catalogue, etag: string | null = null) => ({ catalogue: c, etag });
+
 let handle: CatalogueHandle;
 let renders = 0;
 function Probe({ onModeration }: { onModeration?: () => void }) {
@@ -41,7 +43,7 @@ afterEach(() => {
 describe('useCatalogue', () => {
   it('redraws nothing when a moderation answer changes no track, and replaces only the changed track', async () => {
     const loaded = catalogue([track('a'), track('b')]);
-    api.loadCatalogueRecords.mockResolvedValue(loaded);
+    api.loadCatalogueRecords.mockResolvedValue({ catalogue: loaded, etag: '"v1"' });
     const onModeration = vi.fn();
     render(<Probe onModeration={onModeration} />);
     await vi.waitFor(() => expect(handle.loadState.status).toBe('ready'));
@@ -61,14 +63,14 @@ describe('useCatalogue', () => {
   });
 
   it('keeps the lists after a failed reload and shows its message; Retry loads again', async () => {
-    api.loadCatalogueRecords.mockResolvedValueOnce(catalogue([track('a')]));
+    api.loadCatalogueRecords.mockResolvedValueOnce(answer(catalogue([track('a')])));
     render(<Probe />);
     await vi.waitFor(() => expect(handle.loadState.status).toBe('ready'));
     api.loadCatalogueRecords.mockRejectedValueOnce(new Error('Catalogue request failed (502).'));
     await act(async () => AppEvents.send('tovali:catalogue-updated'));
     expect(handle.loadState).toEqual({ status: 'error', error: 'Catalogue request failed (502).' });
     expect(handle.catalogue.tracks.map((t) => t.id)).toEqual(['a']);
-    api.loadCatalogueRecords.mockResolvedValueOnce(catalogue([track('a'), track('b')]));
+    api.loadCatalogueRecords.mockResolvedValueOnce(answer(catalogue([track('a'), track('b')])));
     await act(async () => handle.reload());
     expect(handle.loadState.status).toBe('ready');
     expect(handle.catalogue.tracks).toHaveLength(2);
@@ -77,11 +79,29 @@ describe('useCatalogue', () => {
   it('reads the listening counts at start and again when the number of releases changes, dropping a stale answer', async () => {
     let finishFirst: (ids: string[]) => void = () => undefined;
     api.fetchTrendingReleaseIds.mockImplementationOnce(() => new Promise<string[]>((r) => (finishFirst = r))).mockResolvedValueOnce(['r1']);
-    api.loadCatalogueRecords.mockResolvedValue(catalogue([], ['r1', 'r2']));
+    api.loadCatalogueRecords.mockResolvedValue(answer(catalogue([], ['r1', 'r2'])));
     render(<Probe />);
     await vi.waitFor(() => expect(api.fetchTrendingReleaseIds).toHaveBeenCalledTimes(2));
     await act(async () => finishFirst(['stale']));
     expect(handle.trendingReleaseIds).toEqual(['r1']);
     expect(api.fetchTrendingReleaseIds.mock.calls[0][0]).toMatchObject({ relative: false });
+  });
+
+  it('starts the moderation poll once the first load has answered, from that answer\'s ETag', async () => {
+    let finishLoad: (a: ReturnType<typeof answer>) => void = () => undefined;
+    api.loadCatalogueRecords.mockImplementationOnce(() => new Promise((r) => (finishLoad = r)));
+    render(<Probe />);
+    await act(async () => AppEvents.send('tovali:track-moderation-updated'));
+    expect(api.readModeration).not.toHaveBeenCalled();
+
+    await act(async () => finishLoad(answer(catalogue([track('a')]), '"v7"')));
+    await vi.waitFor(() => expect(api.readModeration).toHaveBeenCalledTimes(1));
+    expect(api.readModeration).toHaveBeenCalledWith('"v7"');
+  });
+
+  it('starts the moderation poll without an ETag when the first load fails', async () => {
+    api.loadCatalogueRecords.mockRejectedValueOnce(new Error('Catalogue request failed (502).'));
+    render(<Probe />);
+    await vi.waitFor(() => expect(api.readModeration).toHaveBeenCalledWith(null));
   });
 });

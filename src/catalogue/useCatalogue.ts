@@ -1,7 +1,7 @@
 /**
  * The shell's catalogue: the load and its state, reloads on `tovali:catalogue-updated`, the
- * moderation poll (also run at once on `tovali:track-moderation-updated`) and the trending
- * releases from the listening counts.
+ * moderation poll (started when the first load has answered, then every 5 seconds, and run at
+ * once on `tovali:track-moderation-updated`) and the trending releases from the listening counts.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppEvents } from '../services/app-events';
@@ -48,25 +48,28 @@ export function useCatalogue(hooks: CatalogueHooks = {}): CatalogueHandle {
   const hooksRef = useRef(hooks);
   hooksRef.current = hooks;
 
+  // The moderation poll starts once the first load has answered, from that answer's ETag: its
+  // first read is then a 304 instead of a second download and parse of the whole catalogue.
+  const pollRef = useRef<ModerationPoll | null>(null);
+
   // Every load's result is applied; the lists keep their content while a reload runs and
   // after a failed one.
   const reload = useCallback(() => {
     setLoadState({ status: 'loading', error: null });
     loadCatalogueRecords().then(
-      (next) => {
+      ({ catalogue: next, etag }) => {
         markApplied();
         setCatalogue(next);
         hooksRef.current.onLoaded?.(next);
         setLoadState({ status: 'ready', error: null });
+        pollRef.current?.start(etag);
       },
-      (error: unknown) => setLoadState({ status: 'error', error: errorText(error, '') }),
+      (error: unknown) => {
+        setLoadState({ status: 'error', error: errorText(error, '') });
+        pollRef.current?.start();
+      },
     );
   }, []);
-
-  useEffect(() => {
-    reload();
-    return AppEvents.listen('tovali:catalogue-updated', reload);
-  }, [reload]);
 
   useEffect(() => {
     const poll = new ModerationPoll((map) => {
@@ -76,13 +79,19 @@ export function useCatalogue(hooks: CatalogueHooks = {}): CatalogueHandle {
       });
       hooksRef.current.onModeration?.(map);
     });
-    poll.start();
+    pollRef.current = poll;
     const stop = AppEvents.listen('tovali:track-moderation-updated', () => void poll.poll());
     return () => {
       stop();
       poll.stop();
+      if (pollRef.current === poll) pollRef.current = null;
     };
   }, []);
+
+  useEffect(() => {
+    reload();
+    return AppEvents.listen('tovali:catalogue-updated', reload);
+  }, [reload]);
 
   // Listening counts: at start and whenever the number of releases changes; the newest read wins.
   const trendingRead = useRef<AbortController | null>(null);
