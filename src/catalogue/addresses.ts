@@ -109,7 +109,7 @@ function normaliseOrigin(origin: string): string {
 }
 
 /** The path of an absolute address exactly as written (no re-encoding), without query or fragment. */
-function rawPath(address: string): string {
+export function rawPath(address: string): string {
   const afterScheme = address.replace(/^https?:\/\//i, '');
   const slash = afterScheme.indexOf('/');
   if (slash < 0) return '';

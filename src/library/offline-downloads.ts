@@ -7,6 +7,7 @@
  * Every collaborator (share sheet, clipboard, backend, network status, fetch, store) can be
  * handed in, so the rules run the same in tests as in the browser.
  */
+import { rawPath } from '../catalogue/addresses';
 import type { Track } from '../catalogue/model';
 import { backend as defaultBackend, type BackendClient } from '../services/backend';
 import { config } from '../services/config';
@@ -186,16 +187,6 @@ export async function isShareUnlocked(trackId: string | null | undefined, client
 }
 
 // ---- downloading ----------------------------------------------------------------------------
-
-/** The path of an absolute address as written (no re-encoding), without query or fragment. */
-function rawPath(address: string): string {
-  const afterScheme = address.replace(/^https?:\/\//i, '');
-  const slash = afterScheme.indexOf('/');
-  if (slash < 0) return '';
-  const rest = afterScheme.slice(slash);
-  const cut = rest.search(/[?#]/);
-  return cut < 0 ? rest : rest.slice(0, cut);
-}
 
 /**
  * Where a track's audio is downloaded from, or null when it has no audio reference. Addresses
