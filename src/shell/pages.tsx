@@ -7,38 +7,46 @@
 import type { ComponentType } from 'react';
 import { AdminPage } from './AdminPage';
 import { CreatorStudioPage } from './CreatorStudioPage';
-import { ShellChartsPage } from '../charts/ChartsPage';
-import { ShellPodcastsPage } from '../podcasts/PodcastsPage';
-import { ShellRadioPage } from '../radio/RadioPage';
 import { DiscoverPage } from './discover/DiscoverPage';
-import { FeedPage, IdentifyPage, PlaylistsPage, SearchPage } from './discover/BrowsePages';
-import { LibraryPageBody } from '../library/LibraryPage';
-import { TrackPage } from '../library/TrackPage';
 import type { PageName } from './navigation';
-import { ArtistPageBody, ReleasePageBody, SignInPageBody } from './detail-pages';
+// Every body but Discover's comes in its own chunk when its page is first shown (page-chunks.tsx).
+import {
+  ArtistPageChunk,
+  ChartsPageChunk,
+  FeedPageChunk,
+  IdentifyPageChunk,
+  LibraryPageChunk,
+  PlaylistsPageChunk,
+  PodcastsPageChunk,
+  RadioPageChunk,
+  ReleasePageChunk,
+  SearchPageChunk,
+  SignInPageChunk,
+  TrackPageChunk,
+} from './page-chunks';
 import { placeholderPage } from './placeholder-pages';
 
 export const PAGE_BODIES: Record<PageName, ComponentType> = {
   Discover: DiscoverPage,
-  Charts: ShellChartsPage,
+  Charts: ChartsPageChunk,
   Marketplace: placeholderPage('Beat Maker & DJ Marketplace', 'The marketplace arrives soon.'),
   'Tovali Sync': placeholderPage('Music licensing catalogue', 'The licensing catalogue arrives soon.'),
   Profile: placeholderPage('Your profile', 'Your profile arrives soon.'),
-  Playlists: PlaylistsPage,
-  Library: LibraryPageBody,
-  Feed: FeedPage,
-  Podcasts: ShellPodcastsPage,
-  Radio: ShellRadioPage,
+  Playlists: PlaylistsPageChunk,
+  Library: LibraryPageChunk,
+  Feed: FeedPageChunk,
+  Podcasts: PodcastsPageChunk,
+  Radio: RadioPageChunk,
   'Pioneer Wall': placeholderPage('Pioneer Wall', 'The Pioneer Wall arrives soon.'),
-  Identify: IdentifyPage,
-  Search: SearchPage,
-  'Sign in': SignInPageBody,
+  Identify: IdentifyPageChunk,
+  Search: SearchPageChunk,
+  'Sign in': SignInPageChunk,
   'Podcast Activation': placeholderPage('Podcast Activation', 'Podcast hosting plans arrive soon.'),
   'Creator Studio': CreatorStudioPage,
   Admin: AdminPage,
   'Tovali Plus': placeholderPage('Tovali Plus', 'Tovali+ membership arrives soon.'),
   Advertise: placeholderPage('Advertise', 'Advertising arrives soon.'),
-  Artist: ArtistPageBody,
-  Release: ReleasePageBody,
-  Track: TrackPage,
+  Artist: ArtistPageChunk,
+  Release: ReleasePageChunk,
+  Track: TrackPageChunk,
 };

@@ -13,7 +13,7 @@
  * slim rows such as the genre strip); `as` 'div' (default) or 'ul' for the element that holds the
  * items (with 'ul', pass `li` items); `children` (the items, laid out in one flex row).
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { cx } from './cx';
 import { IconButton } from './IconButton';
@@ -73,8 +73,10 @@ export function HorizontalScroller({
     );
   }, []);
 
-  useLayoutEffect(measure);
-
+  // Measured from the resize observer, which reports every observed box once it is first laid
+  // out and again whenever it changes size: reading the sizes there costs no layout of its own,
+  // where reading them in a layout effect forced one for every row on every render (and again
+  // for each row whose arrows changed).
   useEffect(() => {
     const el = trackRef.current;
     if (!el) return;
@@ -86,6 +88,8 @@ export function HorizontalScroller({
       observer.observe(el);
       // The content grows as items and their images arrive, while the track keeps its width.
       if (contentRef.current) observer.observe(contentRef.current);
+    } else {
+      measure();
     }
     return () => {
       el.removeEventListener('scroll', measure);

@@ -35,6 +35,13 @@ describe('continue listening bounds', () => {
     expect(list).toEqual(['t5', 't1', 't0', 't2', 't3', 't4', 't6', 't7']);
   });
 
+  it('takes the first catalogue record of an id that is listed twice', () => {
+    const first = tr('a', 300);
+    const [item] = continueListening({ tracks: [tr('x', 300), first, tr('a', 100)], recentIds: ['a'], historyIds: ['a'], position: () => 90 });
+    expect(item.track).toBe(first);
+    expect(item.percent).toBe(30);
+  });
+
   it('gives the progress as a share of the length, 0 without a length', () => {
     const [known] = continueListening({ tracks: [tr('a', 200)], recentIds: ['a'], historyIds: [], position: () => 50 });
     const [unknown] = continueListening({ tracks: [tr('b', 0)], recentIds: ['b'], historyIds: [], position: () => 50 });

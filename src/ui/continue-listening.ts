@@ -59,8 +59,15 @@ export function clockTime(seconds: number): string {
  * above 5 seconds and, when its length is known, more than 3 seconds before the end; at most 8.
  */
 export function continueListening<T extends ContinueTrack>({ tracks, recentIds, historyIds, position }: ContinueInput<T>): ContinueItem<T>[] {
+  // The catalogue can hold tens of thousands of tracks and only the listened ones are wanted:
+  // one pass that keeps the first track of each wanted id, ending once all are found.
+  const wanted = new Set<string>(recentIds);
+  for (const id of historyIds) wanted.add(id);
   const byId = new Map<string, T>();
-  for (const t of tracks) if (!byId.has(t.id)) byId.set(t.id, t);
+  for (const t of tracks) {
+    if (byId.size === wanted.size) break;
+    if (wanted.has(t.id) && !byId.has(t.id)) byId.set(t.id, t);
+  }
   const seen = new Set<string>();
   const out: ContinueItem<T>[] = [];
   for (const id of [...recentIds, ...historyIds]) {

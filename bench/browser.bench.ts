@@ -1,0 +1,178 @@
+/**
+ * The client in Chromium against the stand-in: the scripts and styles loaded for `/` (gzip
+ * sizes, from the built `index.html` and from what the page requests), that the lazy modules
+ * stay unloaded on Discover, Discover's first render after the catalogue of 10,000 releases and
+ * 50,000 tracks is applied (Performance API marks in the page), the JS heap holding that
+ * catalogue after a collection, and Lighthouse's mobile scores for Discover on the demo
+ * catalogue.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import playwrightConfig from '../playwright.config';
+import type { BenchFigure } from './run';
+import { LARGE, scratchFolder } from './fixtures/large-catalogue';
+import { builtClient, root, seededDataFolder, startStandIn } from './fixtures/stand-in';
+
+const APPLIED = 'tovali:catalogue-applied';
+const COMMITTED = 'tovali-bench:discover-committed';
+/** The modules fetched only when their page is first shown. */
+const LAZY_MODULES = /\/assets\/(AdminPanel|CreatorStudio|PodcastPublisher)-[^/]*\.js$/;
+
+const launch = playwrightConfig.use?.launchOptions ?? {};
+const kb = (bytes: number) => bytes / 1024;
+
+function gzipSize(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+/** The scripts, styles and module preloads the built `index.html` names. */
+function entryFiles(dist: string): string[] {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const found = new Set<string>();
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const tag = m[0];
+    const address = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!address || !address.startsWith('/')) continue;
+    const wanted = /<script\b/.test(tag) ? /type="module"/.test(tag) || address.endsWith('.js') : /rel="(?:stylesheet|modulepreload)"/.test(tag);
+    if (wanted && /\.(js|css)$/.test(address)) found.add(address);
+  }
+  return [...found];
+}
+
+/** Discover loaded in a fresh context: the time from the catalogue applied to Discover committed, the files requested, the heap. */
+async function loadDiscover(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(
+    ([committed]) => {
+      try {
+        localStorage.setItem('tovali_welcome_completed', 'true');
+      } catch {
+        // No storage on this page.
+      }
+      // The featured release is drawn only from a loaded catalogue: its first appearance is
+      // Discover's first commit with the catalogue.
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('.discover-featured[data-release-id]')) {
+          performance.mark(committed);
+          watch.disconnect();
+        }
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    },
+    [COMMITTED],
+  );
+  const page = await context.newPage();
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, COMMITTED, { timeout: 60_000 });
+  const timing = await page.evaluate(
+    ([applied, committed]) => {
+      const a = performance.getEntriesByName(applied)[0]?.startTime ?? Number.NaN;
+      const c = performance.getEntriesByName(committed)[0]?.startTime ?? Number.NaN;
+      return { firstRender: c - a, appliedAt: a };
+    },
+    [APPLIED, COMMITTED],
+  );
+  await page.waitForLoadState('networkidle');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  await context.close();
+  return { ...timing, requested, heapMb: heap.usedSize / 1024 / 1024 };
+}
+
+function lighthouse(url: string, executablePath: string): { performance: number; accessibility: number; bestPractices: number; notes: string[] } {
+  const out = path.join(scratchFolder('lighthouse'), 'report.json');
+  const flags = ['--headless=new', ...(launch.args ?? [])].join(' ');
+  const run = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/lighthouse/cli/index.js'),
+      url,
+      '--output=json',
+      `--output-path=${out}`,
+      '--only-categories=performance,accessibility,best-practices',
+      '--form-factor=mobile',
+      `--chrome-flags=${flags}`,
+      '--quiet',
+    ],
+    { cwd: root, env: { ...process.env, CHROME_PATH: executablePath }, encoding: 'utf8', timeout: 180_000 },
+  );
+  if (run.status !== 0 || !fs.existsSync(out)) throw new Error(`Lighthouse failed:\n${run.stdout}\n${run.stderr}`);
+  const report = JSON.parse(fs.readFileSync(out, 'utf8')) as {
+    categories: Record<string, { score: number | null }>;
+    audits: Record<string, { score: number | null; scoreDisplayMode: string; title: string; displayValue?: string }>;
+  };
+  const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
+  const notes = Object.entries(report.audits)
+    .filter(([, a]) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'metricSavings'))
+    .map(([id, a]) => `${id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+  return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), notes };
+}
+
+export default async function browserBench(): Promise<BenchFigure[]> {
+  const dist = builtClient();
+  const executablePath = launch.executablePath ?? '/usr/bin/chromium';
+  const figures: BenchFigure[] = [];
+
+  // What index.html loads before anything else.
+  const entries = entryFiles(dist);
+  const entryBytes = entries.reduce((sum, address) => sum + gzipSize(path.join(dist, address)), 0);
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const lazyInHtml = (html.match(/\/assets\/(AdminPanel|CreatorStudio|PodcastPublisher)-/g) ?? []).length;
+  figures.push(
+    { name: `scripts and styles named by index.html (${entries.length} files), gzip`, value: kb(entryBytes), unit: 'KB', target: 150 },
+    { name: 'lazy modules named by index.html', value: lazyInHtml, unit: 'files', target: 0 },
+  );
+
+  const large = await startStandIn(await seededDataFolder(LARGE), dist);
+  const browser = await chromium.launch({ ...launch, executablePath, headless: true });
+  try {
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await loadDiscover(browser, `${large.url}/`));
+    const firstRender = runs.map((r) => r.firstRender).sort((a, b) => a - b)[1];
+    const loaded = new Set(runs[0].requested.filter((p) => /\.(js|css)$/.test(p)));
+    const loadedBytes = [...loaded].reduce((sum, p) => {
+      const file = path.join(dist, p);
+      return fs.existsSync(file) ? sum + gzipSize(file) : sum;
+    }, 0);
+    const lazyLoaded = runs.flatMap((r) => r.requested).filter((p) => LAZY_MODULES.test(p));
+    figures.push(
+      { name: `scripts and styles Chromium fetched for / (${loaded.size} files), gzip`, value: kb(loadedBytes), unit: 'KB', target: 150 },
+      { name: 'lazy modules (admin, Creator Studio, podcast publisher) fetched on Discover', value: lazyLoaded.length, unit: 'files', target: 0 },
+      { name: `Discover first render after the catalogue is applied, Chromium (${LARGE.releases} releases, ${LARGE.tracks} tracks), median of 3`, value: firstRender, unit: 'ms', target: 100 },
+      { name: 'catalogue applied, from navigation start', value: runs[1].appliedAt, unit: 'ms' },
+      { name: 'JS heap with the catalogue loaded, after collection', value: Math.max(...runs.map((r) => r.heapMb)), unit: 'MB', target: 150 },
+    );
+  } finally {
+    await browser.close();
+    await large.stop();
+  }
+
+  const demo = await startStandIn(await seededDataFolder('demo'), dist);
+  try {
+    // The stand-in packs the client's files when it starts; score the state it then serves.
+    const script = entries.find((e) => e.endsWith('.js'));
+    for (let i = 0; i < 100 && script; i++) {
+      const answer = await fetch(`${demo.url}${script}`, { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } });
+      if (answer.headers.get('content-encoding') === 'br') break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const scores = lighthouse(`${demo.url}/`, executablePath);
+    if (scores.notes.length > 0) console.log(`  Lighthouse audits below 0.9: ${scores.notes.join(', ')}`);
+    figures.push(
+      { name: 'Lighthouse performance, Discover, mobile', value: scores.performance, unit: 'points', atLeast: 95 },
+      { name: 'Lighthouse accessibility, Discover, mobile', value: scores.accessibility, unit: 'points', atLeast: 95 },
+      { name: 'Lighthouse best practices, Discover, mobile', value: scores.bestPractices, unit: 'points', atLeast: 95 },
+    );
+  } finally {
+    await demo.stop();
+  }
+  return figures;
+}

@@ -1,0 +1,40 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { MODULE_FAILED_TEXT } from './lazy-modules';
+import { pageChunk } from './page-chunks';
+
+vi.mock('../services/log', () => ({ log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }));
+
+const Charts = () => <h1>Charts body</h1>;
+
+describe('page bodies fetched on first show', () => {
+  it('shows a status line until the chunk arrives, then the body; a later visit draws it at once', async () => {
+    let arrive: (module: { Charts: typeof Charts }) => void = () => undefined;
+    const load = vi.fn(() => new Promise<{ Charts: typeof Charts }>((resolve) => (arrive = resolve)));
+    const Page = pageChunk(load, (m) => m.Charts);
+
+    const first = render(<Page />);
+    expect(screen.getByRole('status')).toHaveTextContent('Loading…');
+    arrive({ Charts });
+    expect(await screen.findByRole('heading', { name: 'Charts body' })).toBeInTheDocument();
+    first.unmount();
+
+    render(<Page />);
+    expect(screen.getByRole('heading', { name: 'Charts body' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a reload when the chunk cannot be fetched, and fetches again the next time the page is shown', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValueOnce({ Charts });
+    const Page = pageChunk(load, (m: { Charts: typeof Charts }) => m.Charts);
+
+    const first = render(<Page />);
+    expect(await screen.findByText(MODULE_FAILED_TEXT)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeInTheDocument();
+    first.unmount();
+
+    render(<Page />);
+    expect(await screen.findByRole('heading', { name: 'Charts body' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
