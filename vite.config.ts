@@ -30,7 +30,8 @@ export default defineConfig(({ mode }) => {
 function offlineApp() {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script',
+    // Deferred, so registering the worker never holds up the first paint.
+    injectRegister: 'script-defer',
     // public/manifest.json is the web app manifest.
     manifest: false,
     workbox: {

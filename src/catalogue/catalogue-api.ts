@@ -49,9 +49,11 @@ export async function fetchArtistProfiles(): Promise<ArtistProfile[]> {
  * ETag. Logs the counts on success and the failure before rethrowing it.
  */
 export async function loadCatalogueRecords(): Promise<CatalogueAnswer> {
+  // Both reads go out together; the profiles never fail the load.
+  const profilesRead = fetchArtistProfiles();
   try {
     const { catalogue, etag } = await fetchCatalogueAnswer();
-    const profiles = await fetchArtistProfiles();
+    const profiles = await profilesRead;
     const merged: Catalogue = { ...catalogue, artists: mergeArtistProfiles(catalogue.artists, profiles) };
     log.info('Tovali catalogue loaded', {
       releases: merged.releases.length,
