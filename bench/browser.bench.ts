@@ -164,12 +164,15 @@ export default async function browserBench(): Promise<BenchFigure[]> {
       if (answer.headers.get('content-encoding') === 'br') break;
       await new Promise((r) => setTimeout(r, 50));
     }
-    const scores = lighthouse(`${demo.url}/`, executablePath);
-    if (scores.notes.length > 0) console.log(`  Lighthouse audits below 0.9: ${scores.notes.join(', ')}`);
+    // Scores move by several points from run to run on a shared machine: the median of three.
+    const runs = [0, 1, 2].map(() => lighthouse(`${demo.url}/`, executablePath));
+    const median = (pick: (r: (typeof runs)[number]) => number) => runs.map(pick).sort((a, b) => a - b)[1];
+    const middle = runs.find((r) => r.performance === median((r) => r.performance)) ?? runs[0];
+    if (middle.notes.length > 0) console.log(`  Lighthouse audits below 0.9 (median run): ${middle.notes.join(', ')}`);
     figures.push(
-      { name: 'Lighthouse performance, Discover, mobile', value: scores.performance, unit: 'points', atLeast: 95 },
-      { name: 'Lighthouse accessibility, Discover, mobile', value: scores.accessibility, unit: 'points', atLeast: 95 },
-      { name: 'Lighthouse best practices, Discover, mobile', value: scores.bestPractices, unit: 'points', atLeast: 95 },
+      { name: `Lighthouse performance, Discover, mobile, median of 3 (runs: ${runs.map((r) => r.performance).join(', ')})`, value: median((r) => r.performance), unit: 'points', atLeast: 95 },
+      { name: 'Lighthouse accessibility, Discover, mobile, median of 3', value: median((r) => r.accessibility), unit: 'points', atLeast: 95 },
+      { name: 'Lighthouse best practices, Discover, mobile, median of 3', value: median((r) => r.bestPractices), unit: 'points', atLeast: 95 },
     );
   } finally {
     await demo.stop();

@@ -3,7 +3,7 @@
  * moderation poll (started when the first load has answered, then every 5 seconds, and run at
  * once on `tovali:track-moderation-updated`) and the trending releases from the listening counts.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppEvents } from '../services/app-events';
 import { errorText } from '../services/site-api';
 import { fetchTrendingReleaseIds, loadCatalogueRecords } from './catalogue-api';
@@ -55,7 +55,7 @@ export function useCatalogue(hooks: CatalogueHooks = {}): CatalogueHandle {
   // Every load's result is applied; the lists keep their content while a reload runs and
   // after a failed one.
   const reload = useCallback(() => {
-    setLoadState({ status: 'loading', error: null });
+    setLoadState((current) => (current.status === 'loading' && current.error === null ? current : { status: 'loading', error: null }));
     loadCatalogueRecords().then(
       ({ catalogue: next, etag }) => {
         markApplied();
@@ -88,7 +88,8 @@ export function useCatalogue(hooks: CatalogueHooks = {}): CatalogueHandle {
     };
   }, []);
 
-  useEffect(() => {
+  // Started before the first paint rather than after it: the catalogue is what Discover waits for.
+  useLayoutEffect(() => {
     reload();
     return AppEvents.listen('tovali:catalogue-updated', reload);
   }, [reload]);
