@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
-import { backendSession, expectPage, goTo, newAccount, openLoaded, popTo, readCatalogue, signInByStoredSession } from './shell-helpers';
+import { backendSession, expectPage, goTo, newAccount, openLoaded, popTo, readCatalogue, signInByStoredSession, submitSignInForm } from './shell-helpers';
 
 const markRun = (page: import('@playwright/test').Page) => page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
 /** Fake timers that stand still until the test runs them. */
@@ -10,6 +10,15 @@ async function stopPageClock(page: import('@playwright/test').Page) {
 const sameRun = (page: import('@playwright/test').Page) => page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun === true);
 
 test.describe('roles and account types', () => {
+  test('a signed-out visitor who asks for creator access is taken to Sign in, and comes back after signing in', async ({ page }) => {
+    await openLoaded(page, '/?page=creator-studio');
+    await expectPage(page, 'Creator Studio', 'Creator Studio');
+    await page.getByRole('button', { name: 'Choose account role' }).click();
+    await expectPage(page, 'Sign in', 'Sign in');
+    await submitSignInForm(page, DEMO_ACCOUNTS.listener, DEMO_PASSWORD);
+    await expectPage(page, 'Creator Studio', 'Creator Studio');
+  });
+
   test('choosing an account type switches the role and Creator Studio without a reload', async ({ page, request }) => {
     const email = await newAccount(request, DEMO_PASSWORD);
     await signInByStoredSession(page, request, email, DEMO_PASSWORD);

@@ -8,7 +8,7 @@ import { creatorStudioVariant } from './page-gates';
 import { PlaceholderCard } from './placeholder-pages';
 
 export function CreatorStudioPage() {
-  const { role, accountType } = useAuth();
+  const { user, role, accountType } = useAuth();
   const variant = creatorStudioVariant(role, accountType);
 
   if (variant === 'choose-role') {
@@ -22,7 +22,14 @@ export function CreatorStudioPage() {
           Creator tools are available to signed-in artists, music managers, podcast creators and other creators. Choose your role from your account menu to
           continue.
         </p>
-        <Button variant="primary" onClick={() => AppEvents.send('tovali:open-account-role')}>
+        <Button
+          variant="primary"
+          onClick={() => {
+            AppEvents.send('tovali:open-account-role');
+            // The role chooser lives in the account menu, which needs a session first.
+            if (!user) AppEvents.send('tovali:navigate', { page: 'Sign in' });
+          }}
+        >
           Choose account role
         </Button>
       </Card>
