@@ -44,3 +44,27 @@ for (const [name, viewport] of [
     await page.screenshot({ path: `/tmp/shots/track-page-${name}.png`, fullPage: true });
   });
 }
+
+test('in the full-screen player the live liner note follows playback, and pressing a note seeks to it', async ({ page, request }) => {
+  const answer = (await (await request.get(`/api/track-story?trackId=${TRACK_ID}`)).json()) as { story: { notes: { at: number; text: string }[] } };
+  const notes = answer.story.notes;
+  const last = notes[notes.length - 1];
+
+  await openLoaded(page, `/?track=${TRACK_ID}`);
+  await page.getByRole('main').getByRole('button', { name: '▶ Play' }).click();
+  await page.getByRole('region', { name: 'Now playing' }).getByRole('button', { name: 'Open full screen player' }).first().click();
+  const player = page.getByRole('dialog', { name: 'NOW PLAYING' });
+  const live = player.locator('.live-liner-note');
+  const currentTime = () => page.evaluate(() => document.querySelector('audio')!.currentTime);
+
+  // Before the first note the line invites listening; once playback passes a note it shows it.
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.2);
+  if ((await currentTime()) < notes[0].at) await expect(live).toHaveText('Press play and listen closely.');
+  await expect(live).toHaveText(notes[0].text, { timeout: (notes[0].at + 5) * 1000 });
+
+  await player.getByRole('button', { name: new RegExp(last.text.slice(0, 20).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).click();
+  await expect.poll(currentTime).toBeGreaterThanOrEqual(last.at);
+  expect(await currentTime()).toBeLessThan(last.at + 3);
+  await expect(live).toHaveText(last.text);
+  await expect(player.locator('.story-note[aria-current="true"]')).toContainText(last.text);
+});
