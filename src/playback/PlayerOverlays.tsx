@@ -1,18 +1,47 @@
 /**
- * The player's overlays, in the order the shell draws them: the queue panel, the track menu and
- * the full-screen player. Each is present only while its open flag is set.
+ * The player's overlays (queue panel, track menu, full-screen player). Their code is fetched the
+ * first time one of them opens, so the scripts for the start page stay small; from then on they
+ * stay mounted and follow their open flags. A fetch that fails is tried again on the next open.
  */
-import { FullScreenPlayer } from './FullScreenPlayer';
+import { useEffect, useState, type ComponentType } from 'react';
+import { log } from '../services/log';
 import type { PlayerViewLinks } from './player-view-state';
-import { QueuePanel } from './QueuePanel';
-import { TrackMenu } from './TrackMenu';
+
+type Views = ComponentType<{ links: PlayerViewLinks }>;
+
+let loaded: Views | null = null;
+let pending: Promise<Views> | null = null;
+
+function loadViews(): Promise<Views> {
+  pending ??= import('./PlayerOverlayViews').then(
+    (module) => (loaded = module.PlayerOverlayViews),
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  );
+  return pending;
+}
 
 export function PlayerOverlays({ links }: { links: PlayerViewLinks }) {
-  return (
-    <>
-      <QueuePanel links={links} />
-      <TrackMenu links={links} />
-      <FullScreenPlayer links={links} />
-    </>
-  );
+  const { fullScreenOpen, queuePanelOpen, trackMenuOpen } = links.overlays;
+  const anyOpen = fullScreenOpen || queuePanelOpen || trackMenuOpen;
+  const [views, setViews] = useState<Views | null>(() => loaded);
+
+  useEffect(() => {
+    if (views || !anyOpen) return;
+    let wanted = true;
+    loadViews().then(
+      (v) => {
+        if (wanted) setViews(() => v);
+      },
+      (error: unknown) => log.error('Tovali player views could not be loaded.', error),
+    );
+    return () => {
+      wanted = false;
+    };
+  }, [views, anyOpen]);
+
+  const Loaded = views;
+  return Loaded ? <Loaded links={links} /> : null;
 }

@@ -13,7 +13,7 @@ import { MiniPlayer } from '../MiniPlayer';
 import { PlayerController } from '../player-controller';
 import { usePlayerOverlays, type PlayerOverlays, type PlayerViewLinks } from '../player-view-state';
 import type { ShareSheet } from '../player-views';
-import { PlayerOverlays as Overlays } from '../PlayerOverlays';
+import { PlayerOverlayViews as Overlays } from '../PlayerOverlayViews';
 import { ResumePositions } from '../resume-positions';
 import { PlayerContext } from '../use-player';
 import { FakeAudio } from './fake-audio';
