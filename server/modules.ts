@@ -4,6 +4,7 @@ import { shareUnlockModule } from './backend/share-unlock-events';
 import type { ServerModule } from './context';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
+import { supportContributionsModule } from './backend/support-contributions';
 import { referralsModule } from './site/referrals';
 import { demoCatalogueModule } from './seed/demo-seed';
 import { trackStorySeedModule } from './seed/track-stories';
@@ -27,6 +28,7 @@ export const modules: ServerModule[] = [
   shareUnlockModule,
   paymentsModule,
   creatorMonetizationModule,
+  supportContributionsModule,
   referralsModule,
   catalogueModule,
   artistProfilesModule,
