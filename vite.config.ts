@@ -14,6 +14,10 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      rollupOptions: {
+        // The app, and the standalone support page with its own small script.
+        input: { main: 'index.html', support: 'support.html' },
+      },
     },
     server: { host: '127.0.0.1' },
   };
@@ -37,7 +41,7 @@ function offlineApp() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}', 'manifest.json'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/backend(\/|$)/],
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/backend(\/|$)/, /^\/support\.html(\?|$)/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

@@ -3,7 +3,7 @@
  *
  * Those pages live in `public/` and are copied as they are, so the placeholders they carry are
  * replaced here: at build time in the copies under the output folder, and on the fly by the
- * development server.
+ * development server. Pages that are build entries (support.html) are filled as Vite transforms them.
  *
  * In the HTML:
  * - `%TOVALI_SUPPORT_EMAIL%` and the other names below stand for the setting's value, escaped for
@@ -101,6 +101,12 @@ export function htmlSettingsPlugin(): Plugin {
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
         res.end(applyHtmlSettings(html, env));
       });
+    },
+    // Pages built as entries (such as support.html at the root) get the same settings; first, so
+    // the values are escaped here before anything else reads the placeholders.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => applyHtmlSettings(html, env),
     },
     closeBundle() {
       if (config.command !== 'build' || !config.publicDir || !config.build.copyPublicDir) return;
