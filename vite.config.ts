@@ -41,7 +41,7 @@ function offlineApp() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}', 'manifest.json'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/backend(\/|$)/, /^\/support\.html(\?|$)/],
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/backend(\/|$)/, /^\/(support|privacy|terms)\.html(\?|$)/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
