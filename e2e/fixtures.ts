@@ -1,8 +1,9 @@
 import { test as base, expect } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnServer } from '../server/test/spawn-server';
 
 export const DEMO_PASSWORD = 'demo-password-1';
 export const DEMO_ACCOUNTS = {
@@ -20,34 +21,10 @@ export interface RunningServer {
 /** Starts the real server (built client + stand-in services) on a free port with a new data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TOVALI_DATA_DIR: dataDir,
-      TOVALI_ACCOUNT_PASSWORD: DEMO_PASSWORD,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), 90_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /running at (http:\/\/[^\s]+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited with ${code}:\n${output}`));
-    });
+  const { url, process: child } = await spawnServer({
+    TOVALI_DATA_DIR: dataDir,
+    TOVALI_ACCOUNT_PASSWORD: DEMO_PASSWORD,
+    ...env,
   });
   return { url, dataDir, process: child };
 }
