@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import type { AppContext, AuthResolver, DataPaths, ServerModule } from './context';
 import { migrate, openDatabase } from './db/database';
 import { HttpError } from './http/errors';
+import { requestOrigin } from './http/origin';
 import { applyCors, applySiteHeaders } from './http/headers';
 import { sendError } from './http/respond';
 import { Router } from './http/router';
@@ -67,12 +68,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
     log,
     router,
     auth: missingAuth,
-    originOf(req) {
-      if (config.publicOrigin) return config.publicOrigin;
-      const host = req.headers.host || `${config.host}:${config.port}`;
-      const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0]?.trim() || 'http';
-      return `${proto}://${host}`;
-    },
+    originOf: (req) => requestOrigin(config, req),
   };
   for (const m of mods) m.register?.(app);
 

@@ -7,8 +7,12 @@ export interface ServerConfig {
   dataDir: string;
   /** The built client (vite build output). */
   distDir: string;
-  /** The address users reach the site at; used in e-mail links and payment return addresses. Empty: derived from the request. */
+  /** The address users reach the site at; used in e-mail links and payment return addresses. Empty: the address the server listens on (see http/origin.ts). */
   publicOrigin: string;
+  /** A proxy in front of the server sets `X-Forwarded-Proto`, `X-Forwarded-Host` and `X-Forwarded-For`; read them only then. */
+  trustProxy: boolean;
+  /** How many failed sign-ins and account e-mails are answered before 429 (see README). */
+  rateLimits: RateLimitSettings;
   /** Where the Hosted backend lives on this server. */
   backendPrefix: string;
   /** The public client key the client sends; requests without it are refused. */
@@ -31,6 +35,22 @@ export interface ServerConfig {
   env: NodeJS.ProcessEnv;
 }
 
+export interface RateLimitSettings {
+  /** Failed sign-ins per account, and per client address, within `signInWindowSeconds`. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerAddress: number;
+  signInWindowSeconds: number;
+  /** Account e-mails (sign-up confirmation, recovery) per e-mail address, and per client address, within `mailWindowSeconds`. */
+  mailsPerEmail: number;
+  mailsPerAddress: number;
+  mailWindowSeconds: number;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
   const dataDir = path.resolve(root, env.TOVALI_DATA_DIR || '.data');
@@ -40,6 +60,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     distDir: path.resolve(root, env.TOVALI_DIST_DIR || 'dist'),
     publicOrigin: (env.TOVALI_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    trustProxy: env.TOVALI_TRUST_PROXY === 'true',
+    rateLimits: {
+      signInFailuresPerAccount: positive(env.TOVALI_SIGNIN_FAILURES_PER_ACCOUNT, 10),
+      signInFailuresPerAddress: positive(env.TOVALI_SIGNIN_FAILURES_PER_ADDRESS, 50),
+      signInWindowSeconds: positive(env.TOVALI_SIGNIN_LIMIT_WINDOW_S, 15 * 60),
+      mailsPerEmail: positive(env.TOVALI_MAILS_PER_EMAIL, 5),
+      mailsPerAddress: positive(env.TOVALI_MAILS_PER_ADDRESS, 20),
+      mailWindowSeconds: positive(env.TOVALI_MAIL_LIMIT_WINDOW_S, 60 * 60),
+    },
     backendPrefix: '/backend/v1',
     backendClientKey: env.TOVALI_BACKEND_KEY || 'tovali-local-public-key',
     paystackSecretKey: env.PAYSTACK_SECRET_KEY || '',

@@ -48,7 +48,10 @@ export interface AppContext {
   router: Router;
   /** Set by the accounts module during registration. */
   auth: AuthResolver;
-  /** The origin the public sees for this request (setting, else derived from the Host header). */
+  /**
+   * The origin the public sees for this request: `TOVALI_PUBLIC_ORIGIN`, else a trusted proxy's
+   * `X-Forwarded-*`, else the server's own listening address; never the `Host` header.
+   */
   originOf(req: IncomingMessage): string;
 }
 
@@ -61,4 +64,21 @@ export interface ServerModule {
   seed?(app: AppContext): Promise<void> | void;
   /** Runs on every start after seeding (background jobs, caches). Returns an optional stop function. */
   start?(app: AppContext): (() => void) | void;
+}
+
+const appStates = new WeakMap<AppContext, Map<string, unknown>>();
+
+/**
+ * State a module keeps per running server (registries, caches, a background job's handle):
+ * made by `init` on first use and kept for as long as the server lives. Each module uses its
+ * own key (by convention `<module>.<what>`); the same key must always hold the same type.
+ */
+export function appState<T>(app: AppContext, key: string, init: () => T): T {
+  let states = appStates.get(app);
+  if (!states) {
+    states = new Map();
+    appStates.set(app, states);
+  }
+  if (!states.has(key)) states.set(key, init());
+  return states.get(key) as T;
 }

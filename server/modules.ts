@@ -1,10 +1,10 @@
-import { creatorMonetizationModule } from './backend/creator-monetization';
+import { creatorMonetizationModule } from './commerce/creator-monetization';
 import { backendModule } from './backend/module';
 import { shareUnlockModule } from './backend/share-unlock-events';
 import type { ServerModule } from './context';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
-import { supportContributionsModule } from './backend/support-contributions';
+import { supportContributionsModule } from './commerce/support-contributions';
 import { referralsModule } from './site/referrals';
 import { demoCatalogueModule } from './seed/demo-seed';
 import { trackStorySeedModule } from './seed/track-stories';

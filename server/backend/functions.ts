@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AppContext, AuthUser } from '../context';
+import { appState, type AppContext, type AuthUser } from '../context';
 import { HttpError, forbidden, unauthorized } from '../http/errors';
 import { readJson } from '../http/body';
 import { sendJson } from '../http/respond';
@@ -23,21 +23,17 @@ export interface FunctionSpec {
   handler(input: { app: AppContext; req: IncomingMessage; res: ServerResponse; user: AuthUser | null; body: unknown }): unknown;
 }
 
-const registries = new WeakMap<AppContext, Map<string, FunctionSpec>>();
+const registry = (app: AppContext) => appState(app, 'backend.functions', () => new Map<string, FunctionSpec>());
 
 export function registerFunction(app: AppContext, name: string, spec: FunctionSpec): void {
-  let r = registries.get(app);
-  if (!r) {
-    r = new Map();
-    registries.set(app, r);
-  }
+  const r = registry(app);
   if (r.has(name)) throw new Error(`Server function ${name} is registered twice.`);
   r.set(name, spec);
 }
 
 export function registerFunctionRoute(app: AppContext): void {
   backendRoute(app, 'POST', '/functions/:name', async ({ req, res, params }) => {
-    const spec = registries.get(app)?.get(params.name);
+    const spec = registry(app).get(params.name);
     if (!spec) throw new HttpError(404, `Unknown server function: ${params.name}.`);
     const user = callerOf(app, req);
     if (spec.auth !== 'optional' && !user) throw unauthorized();

@@ -9,7 +9,7 @@ import { parseWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { registerFunction } from './functions';
 import { backendRoute } from './routes';
-import { hmacHex, sameSecret, signingSecret } from './secrets';
+import { hmacHex, sameSecret, signingSecret } from '../security/secrets';
 
 export const mediaMigrations: Migration[] = [
   {

@@ -1,5 +1,7 @@
 import type { ServerModule } from '../context';
-import { accountMigrations, createAuthResolver, pruneExpired, registerAccountRoutes } from './accounts';
+import { registerAccountRoutes } from './account-routes';
+import { accountMigrations } from './account-tables';
+import { createAuthResolver, pruneExpired } from './accounts';
 import { registerAccountTypeProcedure } from './account-type';
 import { registerFunctionRoute } from './functions';
 import { mediaMigrations, registerMediaUploads } from './media-upload';

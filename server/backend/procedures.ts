@@ -1,4 +1,4 @@
-import type { AppContext, AuthUser } from '../context';
+import { appState, type AppContext, type AuthUser } from '../context';
 import { HttpError, badRequest, forbidden, unauthorized } from '../http/errors';
 import { readJson } from '../http/body';
 import { sendJson } from '../http/respond';
@@ -14,21 +14,17 @@ export interface ProcedureSpec {
   handler(input: { app: AppContext; user: AuthUser | null; args: Record<string, unknown> }): unknown;
 }
 
-const registries = new WeakMap<AppContext, Map<string, ProcedureSpec>>();
+const registry = (app: AppContext) => appState(app, 'backend.procedures', () => new Map<string, ProcedureSpec>());
 
 export function registerProcedure(app: AppContext, name: string, spec: ProcedureSpec): void {
-  let r = registries.get(app);
-  if (!r) {
-    r = new Map();
-    registries.set(app, r);
-  }
+  const r = registry(app);
   if (r.has(name)) throw new Error(`Procedure ${name} is registered twice.`);
   r.set(name, spec);
 }
 
 export function registerProcedureRoute(app: AppContext): void {
   backendRoute(app, 'POST', '/rpc/:name', async ({ req, res, params }) => {
-    const spec = registries.get(app)?.get(params.name);
+    const spec = registry(app).get(params.name);
     if (!spec) throw new HttpError(404, `Unknown procedure: ${params.name}.`);
     const user = callerOf(app, req);
     if (spec.auth !== 'optional' && !user) throw unauthorized();

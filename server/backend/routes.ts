@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AppContext, AuthUser } from '../context';
 import { HttpError } from '../http/errors';
 import type { Handler, Method } from '../http/router';
-import { sameSecret } from './secrets';
+import { sameSecret } from '../security/secrets';
 
 /**
  * Every backend route asks for the public client key in the `apikey` header. The few routes a

@@ -17,7 +17,7 @@
  */
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import type { AppContext, AuthUser } from '../context';
+import { appState, type AppContext, type AuthUser } from '../context';
 import { HttpError, badRequest, forbidden, unauthorized } from '../http/errors';
 import { readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
@@ -36,15 +36,8 @@ interface Registered extends TableDef {
 }
 
 const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-const registries = new WeakMap<AppContext, Map<string, Registered>>();
-
 function registry(app: AppContext): Map<string, Registered> {
-  let r = registries.get(app);
-  if (!r) {
-    r = new Map();
-    registries.set(app, r);
-  }
-  return r;
+  return appState(app, 'backend.tables', () => new Map<string, Registered>());
 }
 
 /** Declares a client-visible table. `rules` is for tests of this engine; real tables take theirs from access-rules.ts. */
@@ -60,8 +53,21 @@ export function registerTable(app: AppContext, def: TableDef, rules: Readonly<Re
       for (const c of named) if (!(c in def.columns)) throw new Error(`The ${action} rule of ${def.name} names the unknown column ${c}.`);
     }
   }
+  checkRealColumns(app, def);
   if (registry(app).has(def.name)) throw new Error(`Table ${def.name} is registered twice.`);
   registry(app).set(def.name, { ...def, rule });
+}
+
+/**
+ * Fails the start when a declared column is not one of the table's real columns (a migration
+ * and its declaration that drifted apart), naming the table and the column.
+ */
+function checkRealColumns(app: AppContext, def: TableDef): void {
+  const real = new Set((app.db.prepare('SELECT name FROM pragma_table_info(?)').all(def.name) as { name: string }[]).map((c) => c.name));
+  if (real.size === 0) throw new Error(`Table ${def.name} is registered but does not exist in the database: add its migration.`);
+  for (const c of Object.keys(def.columns)) {
+    if (!real.has(c)) throw new Error(`Table ${def.name} declares the column ${c}, which the table in the database does not have (it has ${[...real].join(', ')}).`);
+  }
 }
 
 export function registeredTables(app: AppContext): TableDef[] {

@@ -10,10 +10,31 @@ export interface Migration {
   sql: string;
 }
 
+/** The database and its -wal and -shm files are readable and writable by their owner only. */
+const OWNER_ONLY = 0o600;
+
+function ownerOnly(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o777) !== OWNER_ONLY) fs.chmodSync(f, OWNER_ONLY);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:' && file !== '';
+  if (onDisk) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Made before SQLite opens it: SQLite gives its -wal and -shm files the database file's mode.
+    fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY));
+    ownerOnly(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // The -wal and -shm files now exist; tighten any left from an older, looser start.
+  if (onDisk) ownerOnly(file);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

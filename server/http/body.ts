@@ -25,12 +25,37 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-/** Reads a JSON body; an empty body reads as `{}`, malformed JSON is a 400. */
+/** The deepest nesting of objects and arrays any request body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether the JSON text nests objects and arrays no deeper than `max` (brackets inside strings do not count). */
+export function jsonDepthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return true;
+}
+
+/**
+ * Reads a JSON body; an empty body reads as `{}`, malformed JSON is a 400, and so is a body
+ * nested deeper than MAX_JSON_DEPTH (later steps walk values recursively).
+ */
 export async function readJson(req: IncomingMessage, limit = DEFAULT_JSON_LIMIT): Promise<unknown> {
   const buf = await readBody(req, limit);
   if (buf.length === 0) return {};
+  const text = buf.toString('utf8');
+  if (!jsonDepthWithin(text, MAX_JSON_DEPTH)) throw new HttpError(400, `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`);
   try {
-    return JSON.parse(buf.toString('utf8')) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }

@@ -18,7 +18,7 @@ import crypto from 'node:crypto';
 import type { AppContext, AuthUser } from '../context';
 import type { Migration } from '../db/database';
 import { HttpError, badRequest } from '../http/errors';
-import { sameSecret } from '../backend/secrets';
+import { sameSecret } from '../security/secrets';
 
 export const paymentMigrations: Migration[] = [
   {

@@ -2,7 +2,6 @@ import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
 import { readBody } from '../http/body';
 import { sendError } from '../http/respond';
-import { backendRoute } from '../backend/routes';
 import { findTransaction, isTestMode, type PaymentTransaction } from './paystack';
 
 const OUTCOMES = { pay: 'success', fail: 'failed', abandon: 'abandoned' } as const;
@@ -67,10 +66,11 @@ export function registerTestCheckout(app: AppContext): void {
     return tx;
   };
 
-  backendRoute(
-    app,
+  // Opened by the buyer's browser: the reference itself admits it, so no client key is asked.
+  const path = `${app.config.backendPrefix}/test-checkout/:reference`;
+  app.router.add(
     'GET',
-    '/test-checkout/:reference',
+    path,
     ({ res, params }) => {
       const tx = load(params.reference);
       const html = page(tx, `${app.config.backendPrefix}/test-checkout/${encodeURIComponent(tx.reference)}`);
@@ -81,13 +81,11 @@ export function registerTestCheckout(app: AppContext): void {
       });
       res.end(html);
     },
-    { clientKey: false },
   );
 
-  backendRoute(
-    app,
+  app.router.add(
     'POST',
-    '/test-checkout/:reference',
+    path,
     async ({ req, res, params }) => {
       const tx = load(params.reference);
       const form = new URLSearchParams((await readBody(req, 4096)).toString('utf8'));
@@ -105,6 +103,5 @@ export function registerTestCheckout(app: AppContext): void {
       res.writeHead(303, { Location: returnAddress(tx), 'Cache-Control': 'no-store' });
       res.end();
     },
-    { clientKey: false },
   );
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
-import type { AppContext, ServerModule } from '../context';
+import { appState, type AppContext, type ServerModule } from '../context';
 import { catalogueMigrations } from './catalogue-tables';
 
 /** One release as the catalogue answer carries it. */
@@ -37,15 +37,8 @@ interface CachedBody {
   gzipped: Buffer | null;
 }
 
-const caches = new WeakMap<AppContext, { body: CachedBody | null }>();
-
 function cacheOf(app: AppContext): { body: CachedBody | null } {
-  let c = caches.get(app);
-  if (!c) {
-    c = { body: null };
-    caches.set(app, c);
-  }
-  return c;
+  return appState(app, 'catalogue.cache', (): { body: CachedBody | null } => ({ body: null }));
 }
 
 /**

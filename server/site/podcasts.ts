@@ -4,7 +4,7 @@ import { HttpError } from '../http/errors';
 import { readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { isActiveMember } from '../membership/membership';
-import { seedPodcastOriginals } from '../seed/podcast-originals';
+import { seedPodcasts } from './podcasts-seed';
 import { podcastMigrations } from './podcast-tables';
 
 /**
@@ -114,5 +114,5 @@ export const podcastsModule: ServerModule = {
       sendJson(res, 200, { playCount: countPlay(app, body.episodeId) });
     });
   },
-  seed: seedPodcastOriginals,
+  seed: seedPodcasts,
 };

@@ -9,13 +9,32 @@ import { loadConfig } from '../config';
 import type { Logger } from '../log';
 import { parseMp3 } from '../radio/mp3-frames';
 import { fakeMp3 } from '../radio/testing';
-import { demoTracks } from '../seed/demo-catalogue';
+import type { ServerModule } from '../context';
+import { demoReleases, demoTracks } from '../seed/demo-catalogue';
 import { startTestServer, type TestServer } from '../test/harness';
+import { catalogueModule } from './catalogue';
 import { demoPlaylist, radioModule } from './radio';
 
 const silent: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-/** A server with only the radio, on a data folder whose demo tracks are two-second fake MP3s. */
+/** The demo catalogue's rows, without its media: the station reads what the tables hold. */
+const catalogueRows: ServerModule = {
+  name: 'radio-test-catalogue',
+  register(app) {
+    const at = '2020-01-01T00:00:00.000Z';
+    const release = app.db.prepare(
+      `INSERT OR IGNORE INTO releases (id, release_title, artist_name, release_type, published_at, cover_url, genre, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const track = app.db.prepare(
+      `INSERT OR IGNORE INTO tracks (id, release_id, track_number, title, duration_seconds, audio_url, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const r of demoReleases) release.run(r.id, r.title, r.artist, r.type, at, r.coverKey, r.genre, at, at);
+    for (const t of demoTracks) track.run(t.id, t.releaseId, t.trackNumber, t.title, t.durationSeconds, t.audioKey, at, at);
+  },
+};
+
+/** A server with only the catalogue and the radio, on a data folder whose demo tracks are two-second fake MP3s. */
 async function radioServer(env: Record<string, string> = {}): Promise<{ url: string; tovali: TovaliServer; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-radio-'));
   demoTracks.forEach((t, i) => {
@@ -25,7 +44,7 @@ async function radioServer(env: Record<string, string> = {}): Promise<{ url: str
     fs.writeFileSync(file, fakeMp3(77, {}, 0x10 + (i % 200)));
   });
   const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', TOVALI_DATA_DIR: dataDir, TOVALI_SEED_DEMO: 'false', ...env });
-  const tovali = await createTovaliServer(config, { modules: [radioModule], logger: silent });
+  const tovali = await createTovaliServer(config, { modules: [catalogueModule, catalogueRows, radioModule], logger: silent });
   const url = await tovali.listen();
   return {
     url,

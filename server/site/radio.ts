@@ -1,23 +1,22 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext, ServerModule } from '../context';
+import { appState, type AppContext, type ServerModule } from '../context';
 import { sendJson } from '../http/respond';
 import { demoNowPlaying, relayNowPlaying, STREAM_PATH } from '../radio/now-playing';
 import { DemoStation, type StationTrack } from '../radio/station';
-import { createRandom } from '../seed/random';
-import { demoTracks } from '../seed/demo-catalogue';
 
 /**
  * The radio: GET /api/radio/nowplaying and the live stream.
  *
  * With `TOVALI_RADIO_NOWPLAYING_URL` set, the now-playing record is the configured station's,
  * relayed unchanged, and the stream is that station's own (the client's stream setting).
- * Without it the stand-in runs a demo station from the demo catalogue's MP3 files and serves
- * its stream at /radio.mp3.
+ * Without it the stand-in runs a demo station from the published catalogue's own MP3 files (as
+ * the catalogue tables hold them when the server starts) and serves its stream at /radio.mp3.
  */
 
 const RELAY_TIMEOUT_MS = 5000;
 
-const stations = new WeakMap<AppContext, DemoStation>();
+const stationOf = (app: AppContext) => appState(app, 'radio.station', (): { station: DemoStation | null } => ({ station: null }));
 
 export function relayAddress(app: AppContext): string {
   return (app.config.env.TOVALI_RADIO_NOWPLAYING_URL ?? '').trim();
@@ -28,23 +27,66 @@ function relayTimeout(app: AppContext): number {
   return Number.isFinite(n) && n > 0 ? n : RELAY_TIMEOUT_MS;
 }
 
-/** The demo catalogue as a station playlist: a fixed shuffle, so artists take turns. */
+interface PlaylistRow {
+  id: string;
+  title: string;
+  artist_name: string;
+  release_title: string;
+  genre: string;
+  cover_url: string | null;
+  audio_url: string;
+}
+
+/** FNV-1a of a text: a stable number per track, so the rotation stays the same from start to start. */
+function rotationKey(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+const storageKey = (value: string | null) => (value && !/^[a-z]+:/i.test(value) && !value.startsWith('/') ? value : '');
+
+/**
+ * The station playlist: every published, playable track whose audio file is stored on this
+ * server, in a fixed shuffled order, so artists take turns.
+ */
 export function demoPlaylist(app: AppContext): StationTrack[] {
-  const tracks = demoTracks.map((t) => ({
-    id: t.id,
-    title: t.title,
-    artist: t.artist,
-    album: t.releaseTitle,
-    genre: t.genre,
-    art: `/api/artwork/medium/${t.coverKey.split('/').map(encodeURIComponent).join('/')}`,
-    file: path.join(app.paths.media, ...t.audioKey.split('/')),
-  }));
-  return createRandom('tovali-radio-rotation').shuffle(tracks);
+  const rows = app.db
+    .prepare(
+      `SELECT t.id, t.title, r.artist_name, r.release_title, r.genre, r.cover_url, t.audio_url
+         FROM tracks t JOIN releases r ON r.id = t.release_id
+        WHERE r.published_at IS NOT NULL AND r.published_at <= ? AND t.paused = 0 AND t.audio_url <> ''`,
+    )
+    .all(new Date().toISOString()) as PlaylistRow[];
+  const tracks: (StationTrack & { key: number })[] = [];
+  for (const row of rows) {
+    const audio = storageKey(row.audio_url);
+    if (!audio) continue;
+    const file = path.join(app.paths.media, ...audio.split('/'));
+    // Confined to the media folder, and only files that are really there.
+    if (!file.startsWith(app.paths.media + path.sep) || !fs.existsSync(file)) continue;
+    const cover = storageKey(row.cover_url);
+    tracks.push({
+      id: row.id,
+      title: row.title,
+      artist: row.artist_name,
+      album: row.release_title,
+      genre: row.genre,
+      art: cover ? `/api/artwork/medium/${cover.split('/').map(encodeURIComponent).join('/')}` : '',
+      file,
+      key: rotationKey(`tovali-radio-rotation:${row.id}`),
+    });
+  }
+  tracks.sort((x, y) => x.key - y.key || (x.id < y.id ? -1 : 1));
+  return tracks.map(({ key: _key, ...track }) => track);
 }
 
 /** The demo station of a running server, when there is one (tests use it). */
 export function demoStationOf(app: AppContext): DemoStation | undefined {
-  return stations.get(app);
+  return stationOf(app).station ?? undefined;
 }
 
 export const radioModule: ServerModule = {
@@ -56,12 +98,12 @@ export const radioModule: ServerModule = {
         sendJson(res, 200, await relayNowPlaying(relay, relayTimeout(app)));
         return;
       }
-      const station = stations.get(app);
+      const station = stationOf(app).station;
       const status = station?.status() ?? { online: false, listeners: 0, current: null, next: null, history: [] };
       sendJson(res, 200, demoNowPlaying(status, app.originOf(req), station?.bitrateKbps ?? null));
     });
     app.router.get(STREAM_PATH, ({ req, res }) => {
-      const station = stations.get(app);
+      const station = stationOf(app).station;
       if (!station) {
         sendJson(res, 404, { error: 'This server runs no demo station.' });
         return;
@@ -73,10 +115,10 @@ export const radioModule: ServerModule = {
     if (relayAddress(app)) return;
     const station = new DemoStation({ tracks: demoPlaylist(app), log: app.log });
     station.start();
-    stations.set(app, station);
+    stationOf(app).station = station;
     return () => {
       station.stop();
-      stations.delete(app);
+      stationOf(app).station = null;
     };
   },
 };

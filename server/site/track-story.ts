@@ -11,7 +11,7 @@
  * for the story editor's route and the demo seed.
  */
 import { z } from 'zod';
-import type { AppContext, ServerModule } from '../context';
+import { appState, type AppContext, type ServerModule } from '../context';
 import type { Migration } from '../db/database';
 import { badRequest, notFound } from '../http/errors';
 import { sendJson } from '../http/respond';
@@ -190,11 +190,12 @@ interface ResearchState {
   lookups: Map<string, Promise<Intelligence | null>>;
 }
 
-const states = new WeakMap<AppContext, ResearchState>();
+const researchHolder = (app: AppContext) => appState(app, 'track-story.research', (): { state: ResearchState | null } => ({ state: null }));
 
 /** The research setting of this server: MusicBrainz when `TOVALI_RESEARCH=musicbrainz`. */
 function researchOf(app: AppContext, fetcher?: typeof fetch): ResearchState {
-  let state = states.get(app);
+  const holder = researchHolder(app);
+  let state = holder.state;
   if (!state) {
     const env = app.config.env ?? {};
     const on = (env.TOVALI_RESEARCH ?? '').trim().toLowerCase() === 'musicbrainz';
@@ -206,7 +207,7 @@ function researchOf(app: AppContext, fetcher?: typeof fetch): ResearchState {
       failedAt: 0,
       lookups: new Map(),
     };
-    states.set(app, state);
+    holder.state = state;
   }
   return state;
 }
@@ -271,7 +272,7 @@ export async function trackIntelligence(app: AppContext, trackId: string): Promi
 
 /** For tests: the research client of a server, built with a stand-in fetch. */
 export function setResearchFetch(app: AppContext, fetcher: typeof fetch): void {
-  states.delete(app);
+  researchHolder(app).state = null;
   researchOf(app, fetcher);
 }
 

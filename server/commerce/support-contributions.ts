@@ -19,7 +19,7 @@ import type { AppContext, ServerModule } from '../context';
 import type { Migration } from '../db/database';
 import { HttpError, badRequest, unauthorized } from '../http/errors';
 import { paystack, settlePayment, type PaymentTransaction } from '../payments/paystack';
-import { registerFunction } from './functions';
+import { registerFunction } from '../backend/functions';
 
 export const SUPPORT_CONTRIBUTION_PURPOSE = 'support_contribution';
 export const SUPPORT_PAGE_PATH = '/support.html';

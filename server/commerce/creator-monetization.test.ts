@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
-import { createAccount, findUserByEmail } from './accounts';
+import { createAccount, findUserByEmail } from '../backend/accounts';
 import { creatorMonetizationModule } from './creator-monetization';
-import { DEMO_PASSWORD, backendCaller, seedAccounts } from './testing';
+import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
 
 type Who = 'anonymous' | 'listener' | 'creator' | 'admin' | 'other' | 'rival';
 

@@ -27,10 +27,10 @@ import type { AppContext, AuthUser, ServerModule } from '../context';
 import type { DB, Migration } from '../db/database';
 import { HttpError, badRequest, unauthorized } from '../http/errors';
 import { settlePayment, paystack, type PaymentTransaction } from '../payments/paystack';
-import { findUserByEmail, findUserById } from './accounts';
-import { registerFunction } from './functions';
-import { resolveRole } from './roles';
-import { registerTable } from './tables';
+import { findUserByEmail, findUserById } from '../backend/accounts';
+import { registerFunction } from '../backend/functions';
+import { resolveRole } from '../backend/roles';
+import { registerTable } from '../backend/tables';
 
 /** The support amounts the artist page offers, in US dollars. */
 export const FAN_SUPPORT_AMOUNTS_USD = [3, 5, 10, 20] as const;
