@@ -24,6 +24,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const { url, process: child } = await spawnServer({
     TOVALI_DATA_DIR: dataDir,
     TOVALI_ACCOUNT_PASSWORD: DEMO_PASSWORD,
+    // Short rate-limit windows: one server serves a whole worker's tests from one address.
+    TOVALI_SIGNIN_LIMIT_WINDOW_S: '2',
+    TOVALI_MAIL_LIMIT_WINDOW_S: '2',
     ...env,
   });
   return { url, dataDir, process: child };

@@ -320,3 +320,18 @@ describe('server functions', () => {
     expect((await api.invoke('no-such-function', {}, null)).status).toBe(404);
   });
 });
+
+describe('declaring a table', () => {
+  const rules: Record<string, TableRule> = { drift: { read: [{ who: 'anyone' }] }, ghost: { read: [{ who: 'anyone' }] } };
+
+  it('fails at start, naming table and column, when a declared column is not in the real table', () => {
+    t.tovali.app.db.exec('CREATE TABLE drift (id TEXT PRIMARY KEY, title TEXT)');
+    expect(() => registerTable(t.tovali.app, { name: 'drift', columns: { id: 'text', title: 'text', subtitle: 'text' } }, rules)).toThrow(
+      /Table drift declares the column subtitle, which the table in the database does not have/,
+    );
+  });
+
+  it('fails when the declared table does not exist at all', () => {
+    expect(() => registerTable(t.tovali.app, { name: 'ghost', columns: { id: 'text' } }, rules)).toThrow(/Table ghost is registered but does not exist/);
+  });
+});

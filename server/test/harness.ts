@@ -22,6 +22,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     PORT: '0',
     TOVALI_DATA_DIR: dataDir,
     TOVALI_ACCOUNT_PASSWORD: 'demo-password-1',
+    // Short rate-limit windows, so a suite that signs up and signs in a lot is never held up.
+    TOVALI_SIGNIN_LIMIT_WINDOW_S: '2',
+    TOVALI_MAIL_LIMIT_WINDOW_S: '2',
     ...env,
   });
   const tovali = await createTovaliServer(config, { logger: createLogger(true) });
