@@ -19,9 +19,20 @@ export default defineConfig(({ mode }) => {
         input: { main: 'index.html', support: 'support.html' },
       },
     },
-    server: { host: '127.0.0.1' },
+    server: { host: '127.0.0.1', proxy: devProxy(env.TOVALI_DEV_SERVER) },
   };
 });
+
+/**
+ * `npm run dev` (scripts/dev.mjs): everything the server makes goes to the stand-in at
+ * TOVALI_DEV_SERVER (the Site API, the Hosted backend with its e-mail links and test checkout,
+ * the radio stream); the client's own files come from Vite with hot reload.
+ */
+function devProxy(target: string | undefined) {
+  if (!target) return undefined;
+  const to = { target: target.replace(/\/+$/, ''), changeOrigin: false };
+  return { '^/api(/|$)': to, '^/backend(/|$)': to, '^/radio\.mp3$': to };
+}
 
 /**
  * The service worker that lets the app open without a network after the first visit: the app
