@@ -31,7 +31,7 @@ export default defineConfig(({ mode }) => {
 function devProxy(target: string | undefined) {
   if (!target) return undefined;
   const to = { target: target.replace(/\/+$/, ''), changeOrigin: false };
-  return { '^/api(/|$)': to, '^/backend(/|$)': to, '^/radio\.mp3$': to };
+  return { '^/api(/|$)': to, '^/backend(/|$)': to, '^/radio\\.mp3$': to };
 }
 
 /**
