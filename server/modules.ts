@@ -1,6 +1,6 @@
 import { creatorMonetizationModule } from './commerce/creator-monetization';
 import { backendModule } from './backend/module';
-import { shareUnlockModule } from './backend/share-unlock-events';
+import { shareUnlockModule } from './sharing/share-unlock-events';
 import type { ServerModule } from './context';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';

@@ -6,7 +6,7 @@
  */
 import type { ServerModule } from '../context';
 import type { Migration } from '../db/database';
-import { registerTable } from './tables';
+import { registerTable } from '../backend/tables';
 
 export const SHARE_METHODS = ['native', 'copy-link'] as const;
 

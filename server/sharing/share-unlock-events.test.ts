@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
-import { createAccount, findUserByEmail } from './accounts';
-import { DEMO_PASSWORD, backendCaller, seedAccounts } from './testing';
+import { createAccount, findUserByEmail } from '../backend/accounts';
+import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
 
 let t: TestServer;
 let api: ReturnType<typeof backendCaller>;
