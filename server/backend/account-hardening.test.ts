@@ -106,6 +106,22 @@ describe('rate limits on the account routes', () => {
     expectTooMany(await signIn('listener@tovali.local', DEMO_PASSWORD), /Too many failed sign-in attempts/);
   });
 
+  it('refuses a parallel burst of wrong passwords beyond the limit', async () => {
+    const burst = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_SIGNIN_FAILURES_PER_ACCOUNT: '3', TOVALI_SIGNIN_LIMIT_WINDOW_S: '600' });
+    try {
+      const b = backendCaller(burst);
+      await seedAccounts(burst);
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => b.call('POST', '/auth/token?grant_type=password', { email: LISTENER, password: 'wrong-password' })),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses.filter((s) => s === 400)).toHaveLength(3);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(9);
+    } finally {
+      await burst.close();
+    }
+  });
+
   it('limits recovery mails per e-mail and per client address, whether or not the account exists', async () => {
     const recover = (email: string) => api.call('POST', '/auth/recover', { email });
     const before = outbox(t).length;

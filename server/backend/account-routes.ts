@@ -122,14 +122,15 @@ export function registerAccountRoutes(app: AppContext): void {
       if (wait > 0) {
         throw tooMany(res, wait, `Too many failed sign-in attempts. Please try again in ${waitText(wait)}.`, 'over_request_rate_limit');
       }
+      // Counted as a failure before the (slow) password check, so a burst of parallel attempts
+      // cannot all pass the check above; a success takes it back.
+      counter.hit(byAccount, limits.signInWindowSeconds);
+      counter.hit(byAddress, limits.signInWindowSeconds);
       const row = findUserByEmail(db, body.email);
       const matches = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash()));
-      if (!row || !matches) {
-        counter.hit(byAccount, limits.signInWindowSeconds);
-        counter.hit(byAddress, limits.signInWindowSeconds);
-        throw new HttpError(400, 'Invalid login credentials', { code: 'invalid_credentials' });
-      }
+      if (!row || !matches) throw new HttpError(400, 'Invalid login credentials', { code: 'invalid_credentials' });
       counter.clear(byAccount);
+      counter.undo(byAddress);
       if (row.email === app.config.housePodcastEmail && !row.email_confirmed_at) {
         throw new HttpError(400, 'Email not confirmed', { code: 'email_not_confirmed' });
       }

@@ -31,6 +31,12 @@ export class RateCounter {
     if (this.windows.size > 10_000) this.prune();
   }
 
+  /** Takes back one use of `key` (a hit counted up front that turned out not to count). */
+  undo(key: string): void {
+    const w = this.live(key);
+    if (w && w.count > 0) w.count -= 1;
+  }
+
   clear(key: string): void {
     this.windows.delete(key);
   }
