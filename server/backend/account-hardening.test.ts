@@ -122,6 +122,22 @@ describe('rate limits on the account routes', () => {
     }
   });
 
+  it('behind a trusted proxy, counts per the client address the proxy names, not per the proxy', async () => {
+    const proxied = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_TRUST_PROXY: 'true', TOVALI_SIGNIN_FAILURES_PER_ADDRESS: '2', TOVALI_SIGNIN_LIMIT_WINDOW_S: '600' });
+    try {
+      const p = backendCaller(proxied);
+      await seedAccounts(proxied);
+      const from = (client: string, email: string, password: string) =>
+        p.call('POST', '/auth/token?grant_type=password', { email, password }, null, { 'X-Forwarded-For': `203.0.113.9, ${client}` });
+      expect((await from('198.51.100.1', 'admin@tovali.local', 'wrong-password')).status).toBe(400);
+      expect((await from('198.51.100.1', 'creator@tovali.local', 'wrong-password')).status).toBe(400);
+      expect((await from('198.51.100.1', LISTENER, DEMO_PASSWORD)).status).toBe(429);
+      expect((await from('198.51.100.2', LISTENER, DEMO_PASSWORD)).status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('limits recovery mails per e-mail and per client address, whether or not the account exists', async () => {
     const recover = (email: string) => api.call('POST', '/auth/recover', { email });
     const before = outbox(t).length;
