@@ -28,7 +28,16 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Write one line per request to the console (never with tokens, bodies or queries). */
   logRequests: boolean;
+  /** A client's listen of a track (or play of an episode) counts once within this many milliseconds. */
+  playCountWindowMs: number;
   env: NodeJS.ProcessEnv;
+}
+
+/** A duration setting in seconds (fractions allowed); unset or not a number gives the default. */
+function seconds(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -59,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: env.TOVALI_SEED_DEMO !== 'false',
     uploadLimitBytes: Number(env.TOVALI_UPLOAD_LIMIT_BYTES || 200 * 1024 * 1024),
     logRequests: env.TOVALI_LOG_REQUESTS === 'true',
+    playCountWindowMs: seconds(env.TOVALI_PLAY_COUNT_WINDOW_SECONDS, 10) * 1000,
     env,
   };
 }
