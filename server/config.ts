@@ -28,6 +28,8 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Write one line per request to the console (never with tokens, bodies or queries). */
   logRequests: boolean;
+  /** Without a Paystack key, serve the local test checkout (anyone holding a reference can settle it). */
+  testCheckout: boolean;
   /** Most bytes of uploaded media one account may hold. */
   storageLimitBytes: number;
   /** A client's listen of a track (or play of an episode) counts once within this many milliseconds. */
@@ -70,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: env.TOVALI_SEED_DEMO !== 'false',
     uploadLimitBytes: Number(env.TOVALI_UPLOAD_LIMIT_BYTES || 200 * 1024 * 1024),
     logRequests: env.TOVALI_LOG_REQUESTS === 'true',
+    testCheckout: env.TOVALI_TEST_CHECKOUT !== 'false',
     storageLimitBytes: Number(env.TOVALI_STORAGE_LIMIT_BYTES || 5 * 1024 * 1024 * 1024),
     playCountWindowMs: seconds(env.TOVALI_PLAY_COUNT_WINDOW_SECONDS, 10) * 1000,
     env,
