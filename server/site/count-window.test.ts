@@ -23,7 +23,31 @@ const counters = [
   },
 ];
 
-const WINDOW_SECONDS = 0.4;
+/** A short window for the test that waits for one to pass; the others use the default ten seconds. */
+const SHORT_WINDOW_SECONDS = 0.4;
+
+async function serverWithItems(env: Record<string, string> = {}): Promise<TestServer> {
+  const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', ...env });
+  const db = t.tovali.app.db;
+  db.prepare(
+    `INSERT INTO releases (id, release_title, artist_name, release_type, published_at, genre, created_at, updated_at)
+     VALUES ('w-rel', 'W', 'Test Artist', 'Single', '2026-01-01', 'Pop', '', '')`,
+  ).run();
+  db.prepare(`INSERT INTO podcast_shows (id, title, published, created_at, updated_at) VALUES ('w-show', 'W', 1, '', '')`).run();
+  for (const [i, id] of counters[0].items.entries()) {
+    db.prepare(
+      `INSERT INTO tracks (id, release_id, track_number, title, duration_seconds, audio_url, created_at, updated_at)
+       VALUES (?, 'w-rel', ?, 'T', 30, 'music-audio/x.mp3', '', '')`,
+    ).run(id, i + 1);
+  }
+  for (const [i, id] of counters[1].items.entries()) {
+    db.prepare(
+      `INSERT INTO podcast_episodes (id, show_id, episode_number, title, date, audio_url, published, premium, created_at, updated_at)
+       VALUES (?, 'w-show', ?, 'E', '2026-01-01', '/api/media/x.mp3', 1, 0, '', '')`,
+    ).run(id, i + 1);
+  }
+  return t;
+}
 
 describe.each(counters)('$name', (counter) => {
   let t: TestServer;
@@ -32,30 +56,12 @@ describe.each(counters)('$name', (counter) => {
   const fresh = () => counter.items[next++];
 
   beforeAll(async () => {
-    t = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_PLAY_COUNT_WINDOW_SECONDS: String(WINDOW_SECONDS) });
-    const db = t.tovali.app.db;
-    db.prepare(
-      `INSERT INTO releases (id, release_title, artist_name, release_type, published_at, genre, created_at, updated_at)
-       VALUES ('w-rel', 'W', 'Test Artist', 'Single', '2026-01-01', 'Pop', '', '')`,
-    ).run();
-    db.prepare(`INSERT INTO podcast_shows (id, title, published, created_at, updated_at) VALUES ('w-show', 'W', 1, '', '')`).run();
-    for (const [i, id] of counters[0].items.entries()) {
-      db.prepare(
-        `INSERT INTO tracks (id, release_id, track_number, title, duration_seconds, audio_url, created_at, updated_at)
-         VALUES (?, 'w-rel', ?, 'T', 30, 'music-audio/x.mp3', '', '')`,
-      ).run(id, i + 1);
-    }
-    for (const [i, id] of counters[1].items.entries()) {
-      db.prepare(
-        `INSERT INTO podcast_episodes (id, show_id, episode_number, title, date, audio_url, published, premium, created_at, updated_at)
-         VALUES (?, 'w-show', ?, 'E', '2026-01-01', '/api/media/x.mp3', 1, 0, '', '')`,
-      ).run(id, i + 1);
-    }
+    t = await serverWithItems();
   });
   afterAll(() => t.close());
 
-  const post = (body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }, localAddress?: string) =>
-    rawRequest(t.url, counter.path, { method: 'POST', headers, body, localAddress });
+  const post = (body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }, localAddress?: string, server = t) =>
+    rawRequest(server.url, counter.path, { method: 'POST', headers, body, localAddress });
 
   it.each([
     ['text/plain', { 'Content-Type': 'text/plain' }],
@@ -96,13 +102,18 @@ describe.each(counters)('$name', (counter) => {
   });
 
   it('counts the same client again once the window has passed', async () => {
-    const id = fresh();
-    const started = Date.now();
-    await post(counter.body(id));
-    // Keep posting until a second count lands: that is the window ending, not a timer of ours.
-    while ((await counter.total(t, id)) < 2) await post(counter.body(id));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(WINDOW_SECONDS * 1000);
-    expect(await counter.total(t, id)).toBe(2);
+    const short = await serverWithItems({ TOVALI_PLAY_COUNT_WINDOW_SECONDS: String(SHORT_WINDOW_SECONDS) });
+    try {
+      const id = counter.items[0];
+      const started = Date.now();
+      await post(counter.body(id), undefined, undefined, short);
+      // Keep posting until a second count lands: that is the window ending, not a timer of ours.
+      while ((await counter.total(short, id)) < 2) await post(counter.body(id), undefined, undefined, short);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_WINDOW_SECONDS * 1000);
+      expect(await counter.total(short, id)).toBe(2);
+    } finally {
+      await short.close();
+    }
   });
 });
 
