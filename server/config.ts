@@ -74,7 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logRequests: env.TOVALI_LOG_REQUESTS === 'true',
     testCheckout: env.TOVALI_TEST_CHECKOUT !== 'false',
     storageLimitBytes: Number(env.TOVALI_STORAGE_LIMIT_BYTES || 5 * 1024 * 1024 * 1024),
-    playCountWindowMs: seconds(env.TOVALI_PLAY_COUNT_WINDOW_SECONDS, 10) * 1000,
+    playCountWindowMs: seconds(env.TOVALI_PLAY_COUNT_WINDOW_SECONDS, 8) * 1000,
     env,
   };
 }

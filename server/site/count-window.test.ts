@@ -23,7 +23,7 @@ const counters = [
   },
 ];
 
-/** A short window for the test that waits for one to pass; the others use the default ten seconds. */
+/** A short window for the test that waits for one to pass; the others use the default window. */
 const SHORT_WINDOW_SECONDS = 0.4;
 
 async function serverWithItems(env: Record<string, string> = {}): Promise<TestServer> {

@@ -2,9 +2,9 @@ import type { IncomingMessage } from 'node:http';
 
 /**
  * "Once per client per item per window" for public counters (listens, podcast plays). A client
- * is the request's address; a play is counted again once the window has passed, so a window no
- * longer than the shortest real play (ten seconds before a listen counts) never loses one, while
- * a burst of posts counts once. Kept in memory: a restart forgets the window, never the counts.
+ * is the request's address; a play is counted again once the window has passed, so a window
+ * shorter than the shortest real play (ten seconds before a listen counts, less some network
+ * jitter between two posts) never loses one, while a burst of posts counts once. Kept in memory: a restart forgets the window, never the counts.
  */
 export interface CountWindow {
   /** True (and remembered) when this client has not been counted for this item within the window. */
