@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
+import { applyTheme } from './axe';
 import { backendSession, expectPage, newAccount, openLoaded, signInByStoredSession } from './shell-helpers';
 
 const BACKEND_KEY = 'tovali-local-public-key';
@@ -137,12 +138,8 @@ test.describe('artist and release screens', () => {
       await openLoaded(page);
       await openCreatorArtist(page);
       const shoot = async (name: string) => {
-        for (const theme of ['dark', 'light']) {
-          await page.evaluate((t) => {
-            document.documentElement.dataset.theme = t;
-            document.documentElement.style.colorScheme = t;
-          }, theme);
-          await page.waitForTimeout(400);
+        for (const theme of ['dark', 'light'] as const) {
+          await applyTheme(page, theme);
           await page.screenshot({ path: `/tmp/shots/${name}-${label}-${theme}.png` });
         }
       };

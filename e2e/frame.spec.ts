@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
+import { applyTheme, waitForStillPage, seriousViolationsInBothThemes } from './axe';
 import { expectPage, openLoaded, signInByStoredSession } from './shell-helpers';
 
 interface ApiRelease {
@@ -266,17 +266,7 @@ test.describe('the footer and keyboard use', () => {
 
 test.describe('accessibility', () => {
   async function expectNoSeriousViolations(page: Page, label: string) {
-    for (const theme of ['dark', 'light']) {
-      await page.evaluate((t) => {
-        document.documentElement.dataset.theme = t;
-        document.documentElement.style.colorScheme = t;
-      }, theme);
-      // Colours ease between themes; judge them once they have settled.
-      await page.waitForTimeout(400);
-      const results = await new AxeBuilder({ page }).analyze();
-      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(serious.map((v) => `${label} (${theme}): ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
-    }
+    expect(await seriousViolationsInBothThemes(page, label)).toEqual([]);
   }
 
   test('Discover, Sign in, an artist page and the library have no serious or critical violations', async ({ page }) => {
@@ -306,16 +296,12 @@ test.describe('screens', () => {
     test(`Discover with the frame at ${label} width in both themes`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       await openLoaded(page);
-      for (const theme of ['dark', 'light']) {
-        await page.evaluate((t) => {
-          document.documentElement.dataset.theme = t;
-          document.documentElement.style.colorScheme = t;
-        }, theme);
-        await page.waitForTimeout(400);
+      for (const theme of ['dark', 'light'] as const) {
+        await applyTheme(page, theme);
         await page.screenshot({ path: `/tmp/shots/discover-${label}-${theme}.png` });
       }
       await header(page).getByRole('button', { name: 'Open navigation' }).click();
-      await page.waitForTimeout(400);
+      await waitForStillPage(page);
       await page.screenshot({ path: `/tmp/shots/sidebar-${label}-light.png` });
       await page.keyboard.press('Escape');
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
+import { scanPage } from './axe';
 
 const pages = [
   {
@@ -83,7 +83,7 @@ for (const legal of pages) {
         await page.goto('/tovali-icon.svg');
         await page.evaluate((t) => localStorage.setItem('tovali-theme', t), theme);
         await page.goto(legal.path);
-        const results = await new AxeBuilder({ page }).analyze();
+        const results = await scanPage(page);
         expect(results.violations.map((v) => `${theme}: ${v.id}: ${v.help}`)).toEqual([]);
       }
     });

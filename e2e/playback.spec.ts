@@ -179,7 +179,8 @@ test.describe('playback', () => {
     const script = output.output.find((o) => o.type === 'chunk')!.code!;
 
     await openDiscover(page);
-    await page.addScriptTag({ content: script });
+    // Run through the test channel: the page's own policy rightly refuses inline scripts it did not ship.
+    await page.evaluate(`${script}\n;window.TovaliOfflineStore = TovaliOfflineStore;`);
     await page.evaluate(
       async ({ track, key }) => {
         const lib = (window as unknown as { TovaliOfflineStore: { OfflineStore: new () => { saveTrack(t: object, b: Blob): Promise<void> } } }).TovaliOfflineStore;

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { seriousViolationsInBothThemes } from './axe';
 
 interface CatalogueTrack {
   id: string;
@@ -234,16 +234,7 @@ test.describe('player views', () => {
     await waitForPlaying(page);
 
     const check = async (label: string) => {
-      for (const theme of ['dark', 'light']) {
-        await page.evaluate((t) => {
-          document.documentElement.dataset.theme = t;
-          document.documentElement.style.colorScheme = t;
-        }, theme);
-        await page.waitForTimeout(300);
-        const results = await new AxeBuilder({ page }).analyze();
-        const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(serious.map((v) => `${label} (${theme}): ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
-      }
+      expect(await seriousViolationsInBothThemes(page, label)).toEqual([]);
     };
     await check('mini player');
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
+import { applyTheme } from './axe';
 import { expectPage, goTo, openLoaded } from './shell-helpers';
 
 const header = (page: Page) => page.getByRole('banner');
@@ -178,12 +179,8 @@ test.describe('Sign in screens', () => {
       await page.setViewportSize({ width, height });
       await openLoaded(page, '/?page=sign-in');
       await expect(card(page, 'Welcome back')).toBeVisible();
-      for (const theme of ['dark', 'light']) {
-        await page.evaluate((t) => {
-          document.documentElement.dataset.theme = t;
-          document.documentElement.style.colorScheme = t;
-        }, theme);
-        await page.waitForTimeout(400);
+      for (const theme of ['dark', 'light'] as const) {
+        await applyTheme(page, theme);
         await page.screenshot({ path: `/tmp/shots/sign-in-${label}-${theme}.png`, fullPage: label === 'phone' });
       }
     });

@@ -23,7 +23,8 @@ test('the test checkout shows the payment and sends the buyer back with the refe
   await page.goto(`/backend/v1/test-checkout/${reference}`);
   await expect(page.getByRole('heading', { name: 'Test checkout — no real money moves' })).toBeVisible();
   await expect(page.getByText('$15.00').first()).toBeVisible();
-  await expect(page.getByText('buyer@example.com')).toBeVisible();
+  // The page opens for anyone holding the reference, so it names no buyer.
+  await expect(page.getByText('buyer@example.com')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/shots/test-checkout.png' });
 
   await page.getByRole('button', { name: 'Pay', exact: true }).click();

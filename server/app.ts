@@ -11,6 +11,7 @@ import { applyCors, applySiteHeaders } from './http/headers';
 import { sendError } from './http/respond';
 import { Router } from './http/router';
 import { packClient, serveStatic } from './http/static';
+import { contentSecurityPolicy, policySourcesFrom } from './http/content-policy';
 import { createLogger, type Logger } from './log';
 import { modules as defaultModules } from './modules';
 
@@ -83,6 +84,10 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   // Compress the built client's text files now, so the first visit gets them compressed.
   void packClient(config.distDir);
 
+  // The site's pages allow only their own scripts and the configured services (see content-policy.ts).
+  const sources = policySourcesFrom(config.env);
+  const htmlPolicy = (html: string) => contentSecurityPolicy(html, sources);
+
   const server = http.createServer((req, res) => {
     const started = Date.now();
     if (config.logRequests) {
@@ -92,7 +97,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
         log.info(`${req.method} ${p} ${res.statusCode} ${Date.now() - started}ms`);
       });
     }
-    void handle(app, req, res).catch((err: unknown) => {
+    void handle(app, req, res, htmlPolicy).catch((err: unknown) => {
       log.error('Tovali request failed.', err);
       sendError(res, 500, 'Internal server error.');
     });
@@ -123,7 +128,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   };
 }
 
-async function handle(app: AppContext, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function handle(app: AppContext, req: http.IncomingMessage, res: http.ServerResponse, htmlPolicy: (html: string) => string): Promise<void> {
   applySiteHeaders(res);
   let url: URL;
   try {
@@ -167,5 +172,5 @@ async function handle(app: AppContext, req: http.IncomingMessage, res: http.Serv
     sendError(res, 405, `Method ${req.method} is not allowed here.`);
     return;
   }
-  serveStatic(app.config.distDir, req, res, pathname);
+  serveStatic(app.config.distDir, req, res, pathname, { htmlPolicy });
 }

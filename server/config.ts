@@ -32,6 +32,12 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Write one line per request to the console (never with tokens, bodies or queries). */
   logRequests: boolean;
+  /** Without a Paystack key, serve the local test checkout (anyone holding a reference can settle it). */
+  testCheckout: boolean;
+  /** Most bytes of uploaded media one account may hold. */
+  storageLimitBytes: number;
+  /** A client's listen of a track (or play of an episode) counts once within this many milliseconds. */
+  playCountWindowMs: number;
   env: NodeJS.ProcessEnv;
 }
 
@@ -49,6 +55,13 @@ export interface RateLimitSettings {
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** A duration setting in seconds (fractions allowed); unset or not a number gives the default. */
+function seconds(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -88,6 +101,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: env.TOVALI_SEED_DEMO !== 'false',
     uploadLimitBytes: Number(env.TOVALI_UPLOAD_LIMIT_BYTES || 200 * 1024 * 1024),
     logRequests: env.TOVALI_LOG_REQUESTS === 'true',
+    testCheckout: env.TOVALI_TEST_CHECKOUT !== 'false',
+    storageLimitBytes: Number(env.TOVALI_STORAGE_LIMIT_BYTES || 5 * 1024 * 1024 * 1024),
+    playCountWindowMs: seconds(env.TOVALI_PLAY_COUNT_WINDOW_SECONDS, 8) * 1000,
     env,
   };
 }

@@ -10,6 +10,7 @@ import { sendJson } from '../http/respond';
 import { registerFunction } from './functions';
 import { backendRoute } from './routes';
 import { hmacHex, sameSecret, signingSecret } from '../security/secrets';
+import { looksLike, uploadKind, uploadKindNames } from './upload-kinds';
 
 export const mediaMigrations: Migration[] = [
   {
@@ -29,17 +30,15 @@ export const mediaMigrations: Migration[] = [
       CREATE INDEX media_files_uploader ON media_files(uploader_id);
     `,
   },
+  {
+    // Set while a PUT is writing, so a signed address takes one upload at a time and then none.
+    id: 'backend-media-files-2',
+    sql: `ALTER TABLE media_files ADD COLUMN put_started_at TEXT;`,
+  },
 ];
 
 export const SIGNED_UPLOAD_MS = 10 * 60 * 1000;
 const MB = 1024 * 1024;
-/** Largest file per kind; other kinds get the server's upload limit setting. */
-const KIND_LIMITS: Record<string, number> = {
-  artwork: 8 * MB,
-  podcast_artwork: 8 * MB,
-  podcast_audio: 500 * MB,
-  advertising: 50 * MB,
-};
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,120}$/;
 /** A storage key this server made: kind / owner / uuid-name. */
@@ -57,6 +56,17 @@ export function safeUploadName(name: string | undefined | null): string {
   if (s.endsWith('-')) s = s.slice(0, -1);
   if (!s || /^\.+$/.test(s)) return 'file';
   return s.slice(-200);
+}
+
+function readHead(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const n = fs.readSync(fd, head, 0, head.length, 0);
+    return head.subarray(0, n);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** The file of a storage key under the media root, refused when it would fall outside. */
@@ -93,6 +103,20 @@ const uploadBody = z
 
 const deleteBody = z.object({ action: z.literal('delete'), path: z.string().max(600) });
 
+/**
+ * Bytes an account holds or has reserved: stored files at their size, and addresses handed out
+ * within their lifetime but not yet used at their limit.
+ */
+export function storageUsed(app: AppContext, userId: string, now = Date.now()): number {
+  const row = app.db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN uploaded_at IS NOT NULL THEN size ELSE size_limit END), 0) AS used
+         FROM media_files WHERE uploader_id = ? AND (uploaded_at IS NOT NULL OR created_at > ?)`,
+    )
+    .get(userId, new Date(now - SIGNED_UPLOAD_MS).toISOString()) as { used: number };
+  return row.used;
+}
+
 export function registerMediaUploads(app: AppContext): void {
   registerFunction(app, 'r2-media-url', {
     auth: 'required',
@@ -100,10 +124,19 @@ export function registerMediaUploads(app: AppContext): void {
       const action = (body as { action?: unknown } | null)?.action;
       if (action === 'upload') {
         const b = parseWith(uploadBody, body);
-        const limit = KIND_LIMITS[b.kind] ?? app.config.uploadLimitBytes;
+        const kind = uploadKind(b.kind);
+        if (!kind) throw badRequest(`kind must be one of ${uploadKindNames().join(', ')}.`);
+        if (!kind.roles.includes(user!.role)) throw forbidden(`Your account cannot upload ${b.kind} files.`);
+        if (!kind.types.includes(b.contentType)) throw new HttpError(415, `${b.kind} files may be ${kind.types.join(', ')}.`);
+        const limit = kind.maxBytes;
         if (b.size !== undefined && b.size > limit) throw new HttpError(413, `The file is larger than the ${Math.floor(limit / MB)} MB allowed for ${b.kind}.`);
         const max = b.size ?? limit;
         const owner = (b.releaseId || b.assetId)!;
+        if (user!.role !== 'admin' && !kind.ownedBy(app, user!, owner)) throw forbidden('You can upload only to your own shows, profiles and campaign media.');
+        const used = storageUsed(app, user!.id);
+        if (used + max > app.config.storageLimitBytes) {
+          throw new HttpError(413, `Your media storage is full: ${Math.floor(used / MB)} MB of ${Math.floor(app.config.storageLimitBytes / MB)} MB is in use. Delete files you no longer need.`);
+        }
         const key = `${b.kind}/${owner}/${crypto.randomUUID()}-${safeUploadName(b.fileName)}`;
         mediaFileOf(app, key);
         const expires = Date.now() + SIGNED_UPLOAD_MS;
@@ -156,11 +189,19 @@ export function registerMediaUploads(app: AppContext): void {
         req.resume();
         throw new HttpError(413, 'The file is larger than this upload address allows.');
       }
-      const row = app.db.prepare('SELECT path FROM media_files WHERE path = ?').get(key);
+      const row = app.db.prepare('SELECT uploaded_at FROM media_files WHERE path = ?').get(key) as { uploaded_at: string | null } | undefined;
       if (!row) throw notFound('This upload address was withdrawn.');
+      // One upload per address: claim it, or find it used or in use.
+      const claimed = app.db
+        .prepare('UPDATE media_files SET put_started_at = ? WHERE path = ? AND uploaded_at IS NULL AND put_started_at IS NULL')
+        .run(new Date().toISOString(), key).changes;
+      if (!claimed) {
+        req.resume();
+        throw new HttpError(409, 'This upload address has already been used. Ask for a new one.');
+      }
 
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      // Bytes arrive outside the public folder and move in only once complete.
+      // Bytes arrive outside the public folder and move in only once complete and recognised.
       const tempDir = path.join(app.paths.root, 'upload-tmp');
       fs.mkdirSync(tempDir, { recursive: true });
       const temp = path.join(tempDir, `${crypto.randomUUID()}.part`);
@@ -181,10 +222,13 @@ export function registerMediaUploads(app: AppContext): void {
           out.on('finish', resolve);
           req.pipe(out);
         });
+        if (!looksLike(type, readHead(temp))) throw new HttpError(415, `The file is not a ${type} file.`);
         fs.renameSync(temp, file);
       } catch (err) {
         out.destroy();
         fs.rmSync(temp, { force: true });
+        // A failed upload leaves the address usable for another try within its lifetime.
+        app.db.prepare('UPDATE media_files SET put_started_at = NULL WHERE path = ?').run(key);
         throw err;
       }
       app.db.prepare('UPDATE media_files SET size = ?, uploaded_at = ? WHERE path = ?').run(size, new Date().toISOString(), key);

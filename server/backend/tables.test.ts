@@ -198,6 +198,33 @@ describe('access rules on a table', () => {
     }
   });
 
+  // Names every object has must read as unknown columns: never a 500, never a row written.
+  describe.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])('the name %s', (name) => {
+    const own = (value: unknown) => Object.fromEntries([[name, value]]) as Record<string, unknown>;
+    it.each<[string, (id: string) => Record<string, unknown>]>([
+      ['a selected column', () => ({ table: 'notes', action: 'select', columns: `id,${name}` })],
+      ['a filter column', () => ({ table: 'notes', action: 'select', filters: [{ column: name, op: 'eq', value: 'x' }] })],
+      ['a filter operator', () => ({ table: 'notes', action: 'select', filters: [{ column: 'id', op: name, value: 'x' }] })],
+      ['an order column', () => ({ table: 'notes', action: 'select', order: { column: name } })],
+      ['a table', () => ({ table: name, action: 'select' })],
+      ['a column of an inserted row', () => ({ table: 'notes', action: 'insert', rows: [{ title: 'proto', ...own('x') }] })],
+      ['a returning column of an insert', () => ({ table: 'notes', action: 'insert', rows: [{ title: 'proto' }], returning: `id,${name}` })],
+      ['a column of a patch', (id) => ({ table: 'notes', action: 'update', patch: { title: 'changed', ...own('x') }, filters: [{ column: 'id', op: 'eq', value: id }] })],
+      ['a returning column of an update', (id) => ({ table: 'notes', action: 'update', patch: { title: 'changed' }, filters: [{ column: 'id', op: 'eq', value: id }], returning: name })],
+      ['a guard of an update', (id) => ({ table: 'notes', action: 'update', patch: { title: 'changed' }, filters: [{ column: 'id', op: 'eq', value: id }, { column: name, op: 'eq', value: 'x' }] })],
+      ['a returning column of a delete', (id) => ({ table: 'notes', action: 'delete', filters: [{ column: 'id', op: 'eq', value: id }], returning: name })],
+    ])('as %s is refused with 400 before anything is written', async (_where, body) => {
+      const id = note('admin', { title: 'kept' });
+      const count = () => (t.tovali.app.db.prepare('SELECT count(*) AS n FROM notes').get() as { n: number }).n;
+      const before = count();
+      const r = await api.query(body(id), token('admin'));
+      expect(r.status).toBe(400);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(count()).toBe(before);
+      expect(titleOf(id)).toBe('kept');
+    });
+  });
+
   it('lets a creator change and delete only their own rows and columns', async () => {
     const mine = note('creator', { title: 'mine' });
     const theirs = note('other', { title: 'theirs' });

@@ -50,7 +50,7 @@ export function registerTable(app: AppContext, def: TableDef, rules: Readonly<Re
   for (const action of ['read', 'insert', 'update', 'delete'] as const) {
     for (const clause of rule[action] ?? []) {
       const named = [...ownColumns(clause), ...Object.keys(clause.where ?? {}), ...(clause.columns ?? []), ...(clause.returning ?? [])];
-      for (const c of named) if (!(c in def.columns)) throw new Error(`The ${action} rule of ${def.name} names the unknown column ${c}.`);
+      for (const c of named) if (!Object.hasOwn(def.columns, c)) throw new Error(`The ${action} rule of ${def.name} names the unknown column ${c}.`);
     }
   }
   checkRealColumns(app, def);
@@ -97,7 +97,9 @@ const scalar = z.union([z.string().max(10_000), z.number(), z.boolean(), z.null(
 const OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'lteOrNull', 'gteOrNull'] as const;
 type Op = (typeof OPS)[number];
 const filter = z.object({ column: z.string().max(64), op: z.string().max(16), value: scalar });
-const rowObject = z.record(z.string().max(64), z.unknown());
+// Taken as parsed, not copied: a copy would turn a `__proto__` key into a prototype and hide it
+// from the column checks. Every key is checked against the table's columns later.
+const rowObject = z.custom<Record<string, unknown>>((v) => typeof v === 'object' && v !== null && !Array.isArray(v), 'A row must be an object.');
 
 const queryBody = z.object({
   table: z.string().max(64),
@@ -126,8 +128,13 @@ function tableOf(app: AppContext, name: string): Registered {
   return def;
 }
 
+/** The type of a declared column; names every object has (`constructor`, `__proto__`) are not columns. */
+function columnType(def: TableDef, name: string): ColumnType | undefined {
+  return Object.hasOwn(def.columns, name) ? def.columns[name] : undefined;
+}
+
 function checkColumn(def: TableDef, name: string): ColumnType {
-  const type = NAME.test(name) ? def.columns[name] : undefined;
+  const type = NAME.test(name) ? columnType(def, name) : undefined;
   if (!type) throw badRequest(`Unknown column "${name}" in table ${def.name}.`);
   return type;
 }
@@ -154,7 +161,7 @@ function columnList(def: TableDef, text: string | undefined, allowed: readonly s
 
 /** A value from a request, made ready to bind for a column of this type. */
 function toSql(def: TableDef, column: string, value: unknown): SqlValue {
-  const type = def.columns[column];
+  const type = columnType(def, column);
   if (value === null || value === undefined) return null;
   const bad = (what: string) => badRequest(`Column ${column} of ${def.name} takes ${what}.`);
   switch (type) {
@@ -191,7 +198,7 @@ function toSql(def: TableDef, column: string, value: unknown): SqlValue {
 function fromSql(def: TableDef, row: Row): Row {
   const out: Row = {};
   for (const [k, v] of Object.entries(row)) {
-    const type = def.columns[k];
+    const type = columnType(def, k);
     if (type === 'boolean') out[k] = v === null ? null : v === 1 || v === '1' || v === true;
     else if (type === 'json' && typeof v === 'string') {
       try {
@@ -206,11 +213,11 @@ function fromSql(def: TableDef, row: Row): Row {
 
 /** A column expression for comparing: times compare as instants, whatever offset they were written with. */
 function compared(def: TableDef, column: string): string {
-  return def.columns[column] === 'timestamp' ? `julianday(${q(column)})` : q(column);
+  return columnType(def, column) === 'timestamp' ? `julianday(${q(column)})` : q(column);
 }
 
 function comparedValue(def: TableDef, column: string): string {
-  return def.columns[column] === 'timestamp' ? 'julianday(?)' : '?';
+  return columnType(def, column) === 'timestamp' ? 'julianday(?)' : '?';
 }
 
 interface Sql {
@@ -377,7 +384,7 @@ function insert(app: AppContext, def: Registered, body: QueryBody, clause: Claus
   const forced = forcedValues(def, clause, user);
   const now = new Date().toISOString();
   const ids: SqlValue[] = [];
-  app.db.transaction(() => {
+  return app.db.transaction((): QueryAnswer => {
     for (const input of body.rows!) {
       const values = new Map<string, SqlValue>();
       for (const [c, v] of Object.entries(input)) {
@@ -392,16 +399,17 @@ function insert(app: AppContext, def: Registered, body: QueryBody, clause: Claus
       }
       for (const [c, v] of forced) values.set(c, v);
       if (!values.has('id') || values.get('id') === null) {
-        if (def.columns.id !== 'text') throw badRequest(`A new ${def.name} row needs an id.`);
+        if (columnType(def, 'id') !== 'text') throw badRequest(`A new ${def.name} row needs an id.`);
         values.set('id', crypto.randomUUID());
       }
-      for (const c of ['created_at', 'updated_at']) if (def.columns[c] && (values.get(c) ?? null) === null) values.set(c, now);
+      for (const c of ['created_at', 'updated_at']) if (columnType(def, c) && (values.get(c) ?? null) === null) values.set(c, now);
       const cols = [...values.keys()];
       app.db.prepare(`INSERT INTO ${q(def.name)} (${cols.map(q).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...values.values());
       ids.push(values.get('id')!);
     }
+    // Read back inside the same transaction: a failure here leaves nothing written.
+    return { data: returning ? selectRows(app, def, returning, ids) : null, count: ids.length };
   })();
-  return { data: returning ? selectRows(app, def, returning, ids) : null, count: ids.length };
 }
 
 function update(app: AppContext, def: Registered, body: QueryBody, clause: Clause, user: AuthUser | null): QueryAnswer {
@@ -423,7 +431,7 @@ function update(app: AppContext, def: Registered, body: QueryBody, clause: Claus
     }
     set.set(c, value);
   }
-  if (def.columns.updated_at && !set.has('updated_at')) set.set('updated_at', new Date().toISOString());
+  if (columnType(def, 'updated_at') && !set.has('updated_at')) set.set('updated_at', new Date().toISOString());
   return app.db.transaction((): QueryAnswer => {
     requireRowInScope(app, def, id, clause, user, 'change');
     const sql: Sql = { where: ['"id" = ?', ...guards.where], params: [id, ...guards.params] };

@@ -45,7 +45,7 @@ export function parseArgs(argv: string[]): CreateArgs {
   const email = normaliseEmail(values.email ?? '');
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error(`Give a valid --email.\n${USAGE}`);
   const role = values.role as RoleName;
-  if (!(role in ROLES)) throw new Error(`--role must be admin, creator or listener.\n${USAGE}`);
+  if (!Object.hasOwn(ROLES, role)) throw new Error(`--role must be admin, creator or listener.\n${USAGE}`);
   return { email, role, dataDir: values['data-dir'] };
 }
 

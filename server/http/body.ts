@@ -61,6 +61,24 @@ export async function readJson(req: IncomingMessage, limit = DEFAULT_JSON_LIMIT)
   }
 }
 
+/**
+ * Refuses a body that does not say it is JSON with 415. A plain form or `text/plain` post can be
+ * sent cross-site without asking the server first; `application/json` cannot.
+ */
+export function requireJsonContentType(req: IncomingMessage): void {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    req.resume();
+    throw new HttpError(415, 'The request body must be JSON, sent with Content-Type: application/json.');
+  }
+}
+
+/** Reads a JSON body sent as `application/json` only (see requireJsonContentType). */
+export async function readStrictJsonWith<S extends z.ZodType>(req: IncomingMessage, schema: S, limit = DEFAULT_JSON_LIMIT): Promise<z.infer<S>> {
+  requireJsonContentType(req);
+  return parseWith(schema, await readJson(req, limit));
+}
+
 /** Validates `value` with a zod schema; the first problem becomes a 400 with a readable text. */
 export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value);

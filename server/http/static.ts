@@ -125,7 +125,23 @@ export async function packClient(distDir: string): Promise<void> {
  * last segment has no extension names no file and gets the app page (so `/pioneers` works);
  * anything else is a 404.
  */
-export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+export interface StaticOptions {
+  /** The Content-Security-Policy of an HTML page, made from the file's own text. */
+  htmlPolicy?: (html: string) => string;
+}
+
+const policies = new Map<string, { version: string; policy: string }>();
+
+/** The policy of an HTML file, made once per version of the file. */
+function policyOf(file: string, version: string, make: (html: string) => string): string {
+  const known = policies.get(file);
+  if (known?.version === version) return known.policy;
+  const policy = make(fs.readFileSync(file, 'utf8'));
+  policies.set(file, { version, policy });
+  return policy;
+}
+
+export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse, pathname: string, options: StaticOptions = {}): void {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -176,6 +192,9 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: etag,
   };
+  if (options.htmlPolicy && path.extname(file).toLowerCase() === '.html') {
+    headers['Content-Security-Policy'] = policyOf(file, version, options.htmlPolicy);
+  }
   const compressible = isCompressible(file, stat);
   // Each coding has its own tag; a copy held in any of them is still good.
   const tags = compressible ? [etag, `W/"${version}-br"`, `W/"${version}-gzip"`] : [etag];

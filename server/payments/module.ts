@@ -1,5 +1,5 @@
 import type { ServerModule } from '../context';
-import { paymentMigrations } from './paystack';
+import { isTestMode, paymentMigrations } from './paystack';
 import { registerTestCheckout } from './test-checkout';
 
 /** Payment records and the local test checkout; payment functions use paystack.ts. */
@@ -7,4 +7,11 @@ export const paymentsModule: ServerModule = {
   name: 'payments',
   migrations: paymentMigrations,
   register: registerTestCheckout,
+  start(app) {
+    if (isTestMode(app)) {
+      app.log.warn(
+        'The local test checkout is on: no real money moves, and anyone holding a payment reference can mark it paid. Set PAYSTACK_SECRET_KEY for real payments, or TOVALI_TEST_CHECKOUT=false to turn the test checkout off.',
+      );
+    }
+  },
 };

@@ -34,15 +34,30 @@ describe('the test checkout', () => {
     return new URL(res.headers.get('location')!);
   }
 
-  it('shows an unmistakable test page with the amount and e-mail', async () => {
+  it('shows an unmistakable test page with the amount, and not the e-mail address', async () => {
     const { authorizationUrl } = await start();
     const res = await fetch(t.url + new URL(authorizationUrl).pathname);
     const html = await res.text();
     expect(res.status).toBe(200);
     expect(html).toContain('Test checkout — no real money moves');
     expect(html).toContain('$15.00');
-    expect(html).toContain('buyer@example.com');
+    // Anyone holding the reference can open the page: it must not give away whose payment it is.
+    expect(html).not.toContain('buyer@example.com');
+    expect(html).not.toContain('@');
     for (const label of ['Pay', 'Fail', 'Abandon']) expect(html).toContain(`>${label}`);
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'success', ''])('refuses the outcome %j with 400 and leaves the payment open', async (outcome) => {
+    const { authorizationUrl, reference } = await start();
+    const res = await fetch(t.url + new URL(authorizationUrl).pathname, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `outcome=${encodeURIComponent(outcome)}`,
+      redirect: 'manual',
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toBe('Choose pay, fail or abandon.');
+    expect((await paystack(t.tovali.app).verifyTransaction(reference)).status).toBe('pending');
   });
 
   it('sends the buyer back with reference and trxref, and a paid reference settles once', async () => {
@@ -207,5 +222,58 @@ describe('webhook signatures', () => {
     ['no signature', undefined, false],
   ])('judges %s', (_, sig, ok) => {
     expect(verifyPaystackSignature(body, sig, secret)).toBe(ok);
+  });
+});
+
+describe('the test checkout setting', () => {
+  const capture = () => {
+    const warnings: string[] = [];
+    return { warnings, logger: { info: () => undefined, warn: (text: string) => void warnings.push(text), error: () => undefined } };
+  };
+
+  it('warns at start while the test checkout is on', async () => {
+    const { warnings, logger } = capture();
+    const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', PAYSTACK_SECRET_KEY: '' }, { logger });
+    try {
+      expect(warnings.filter((w) => w.startsWith('The local test checkout is on'))).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['TOVALI_TEST_CHECKOUT=false', { PAYSTACK_SECRET_KEY: '', TOVALI_TEST_CHECKOUT: 'false' }],
+    ['a secret key', { PAYSTACK_SECRET_KEY: 'sk_test_x', PAYSTACK_BASE_URL: 'http://127.0.0.1:9' }],
+  ])('with %s: no warning, and no test checkout to settle', async (_label, env) => {
+    const { warnings, logger } = capture();
+    const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', ...env }, { logger });
+    try {
+      expect(warnings.filter((w) => w.startsWith('The local test checkout'))).toEqual([]);
+      const db = t.tovali.app.db;
+      const at = new Date().toISOString();
+      // A test payment left from when the setting was on cannot be settled now.
+      db.prepare(
+        `INSERT INTO payment_transactions (reference, provider, user_id, email, amount_minor, currency, purpose, metadata, callback_url, status, created_at, updated_at)
+         VALUES ('tvl-left-over', 'test', NULL, 'buyer@example.com', 1500, 'USD', 'x', '{}', 'https://site.test/', 'pending', ?, ?)`,
+      ).run(at, at);
+      expect((await fetch(`${t.url}/backend/v1/test-checkout/tvl-left-over`)).status).toBe(404);
+      const post = await fetch(`${t.url}/backend/v1/test-checkout/tvl-left-over`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'outcome=pay', redirect: 'manual' });
+      expect(post.status).toBe(404);
+      expect((db.prepare(`SELECT status FROM payment_transactions WHERE reference = 'tvl-left-over'`).get() as { status: string }).status).toBe('pending');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses to start a payment with neither a key nor the test checkout', async () => {
+    const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', PAYSTACK_SECRET_KEY: '', TOVALI_TEST_CHECKOUT: 'false' });
+    try {
+      await expect(
+        paystack(t.tovali.app).initializeTransaction({ email: 'b@example.com', amountMinor: 100, currency: 'USD', callbackUrl: 'https://site.test/', userId: 'u1', purpose: 'x' }),
+      ).rejects.toMatchObject({ status: 503 });
+      expect((t.tovali.app.db.prepare('SELECT count(*) AS n FROM payment_transactions').get() as { n: number }).n).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });

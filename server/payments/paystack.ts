@@ -101,8 +101,9 @@ export function newReference(): string {
   return `tvl-${crypto.randomBytes(12).toString('hex')}`;
 }
 
+/** Payments go through the local test checkout: no secret key, and the test checkout setting is on. */
 export function isTestMode(app: AppContext): boolean {
-  return !app.config.paystackSecretKey;
+  return !app.config.paystackSecretKey && app.config.testCheckout;
 }
 
 export function findTransaction(app: AppContext, reference: string): PaymentTransaction | undefined {
@@ -156,6 +157,9 @@ export function paystack(app: AppContext): Paystack {
         throw badRequest('The return address is not a valid address.');
       }
       if (callback.protocol !== 'http:' && callback.protocol !== 'https:') throw badRequest('The return address is not a valid address.');
+      if (!app.config.paystackSecretKey && !app.config.testCheckout) {
+        throw new HttpError(503, 'Payments are not available on this server right now.', { code: 'payments_off' });
+      }
       const reference = input.reference ?? newReference();
       if (!REFERENCE.test(reference)) throw badRequest('The payment reference may hold only letters, digits, -, . and =.');
       const test = isTestMode(app);

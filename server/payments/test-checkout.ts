@@ -4,7 +4,11 @@ import { readBody } from '../http/body';
 import { sendError } from '../http/respond';
 import { findTransaction, isTestMode, type PaymentTransaction } from './paystack';
 
-const OUTCOMES = { pay: 'success', fail: 'failed', abandon: 'abandoned' } as const;
+const OUTCOMES = new Map<string, 'success' | 'failed' | 'abandoned'>([
+  ['pay', 'success'],
+  ['fail', 'failed'],
+  ['abandon', 'abandoned'],
+]);
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -52,7 +56,6 @@ function page(tx: PaymentTransaction, action: string): string {
   <h1>Test checkout — no real money moves</h1>
   <p>This local page stands in for the payment provider. Choose an outcome to send the buyer back.</p>
   <p class="amount">${amount}</p>
-  <p>Paying as <strong>${escapeHtml(tx.email)}</strong></p>
   <p>Reference <code>${escapeHtml(tx.reference)}</code></p>
   ${buttons}
 </main></body></html>`;
@@ -90,11 +93,11 @@ export function registerTestCheckout(app: AppContext): void {
       const tx = load(params.reference);
       const form = new URLSearchParams((await readBody(req, 4096)).toString('utf8'));
       const choice = form.get('outcome') ?? '';
-      if (!(choice in OUTCOMES)) {
+      const status = OUTCOMES.get(choice);
+      if (!status) {
         sendError(res, 400, 'Choose pay, fail or abandon.');
         return;
       }
-      const status = OUTCOMES[choice as keyof typeof OUTCOMES];
       const at = new Date().toISOString();
       // Only the first choice counts, as with a real checkout.
       app.db

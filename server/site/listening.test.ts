@@ -11,7 +11,8 @@ describe('listening counts', () => {
   const iso = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString();
 
   beforeAll(async () => {
-    t = await startTestServer({ TOVALI_SEED_DEMO: 'false' });
+    // Counting rules without the per-client window (covered in count-window.test.ts).
+    t = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_PLAY_COUNT_WINDOW_SECONDS: '0' });
     const db = t.tovali.app.db;
     const release = db.prepare(
       `INSERT INTO releases (id, release_title, artist_name, release_type, published_at, genre, created_at, updated_at)
@@ -89,7 +90,7 @@ describe('listening counts', () => {
     expect((await trending()).map((r) => r.release_id)).toEqual(['rel-old', 'rel-new', 'rel-mid']);
   });
 
-  it('counts every one of many listens sent at once', async () => {
+  it('with the window off, counts every one of many listens sent at once', async () => {
     await Promise.all(Array.from({ length: 40 }, () => listen(JSON.stringify({ trackId: 'rel-new-2' }))));
     expect(await trending()).toEqual([{ release_id: 'rel-new', listens: 40 }]);
   });

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { AppContext, ServerModule } from '../context';
-import { readJsonWith } from '../http/body';
+import { readStrictJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
+import { clientOf, createCountWindow } from './count-window';
 
 /** Releases listed by the listening answer; the client shows the first few as trending. */
 export const TRENDING_LIMIT = 100;
@@ -56,9 +57,14 @@ export const listeningModule: ServerModule = {
     app.router.get('/api/listening', ({ res }) => {
       sendJson(res, 200, { releases: trendingReleases(app) });
     });
+    // The player posts once a play passes ten seconds; repeats from one client inside the window
+    // (a burst, a retry, a script) are the same play.
+    const recent = createCountWindow(app.config.playCountWindowMs);
     app.router.post('/api/listening', async ({ req, res }) => {
-      const body = await readJsonWith(req, listenBody);
-      sendJson(res, 200, { ok: true, counted: countListen(app, body.trackId) });
+      const body = await readStrictJsonWith(req, listenBody);
+      const known = app.db.prepare('SELECT 1 FROM tracks WHERE id = ?').get(body.trackId);
+      const counted = !!known && recent.take(clientOf(app.config, req), body.trackId) && countListen(app, body.trackId);
+      sendJson(res, 200, { ok: true, counted });
     });
   },
 };

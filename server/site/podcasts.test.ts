@@ -26,7 +26,7 @@ describe('the podcast catalogue', () => {
     fetch(t.url + '/api/podcast-plays', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ episodeId }) });
 
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ TOVALI_PLAY_COUNT_WINDOW_SECONDS: '0' });
     backend = backendCaller(t);
     const db = t.tovali.app.db;
     // A draft episode with audio, and a listener whose membership ran out yesterday.

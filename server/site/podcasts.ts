@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import type { AppContext, ServerModule } from '../context';
 import { HttpError } from '../http/errors';
-import { readJsonWith } from '../http/body';
+import { readStrictJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
+import { clientOf, createCountWindow } from './count-window';
 import { isActiveMember } from '../membership/membership';
 import { seedPodcasts } from './podcasts-seed';
 import { podcastMigrations } from './podcast-tables';
@@ -79,6 +80,11 @@ export function playCounts(app: AppContext): Record<string, number> {
   return counts;
 }
 
+function playsOf(app: AppContext, episodeId: string): number {
+  const row = app.db.prepare('SELECT plays FROM podcast_plays WHERE episode_id = ?').get(episodeId) as { plays: number } | undefined;
+  return row?.plays ?? 0;
+}
+
 /** Counts one play of a published episode; answers the new total. */
 export function countPlay(app: AppContext, episodeId: string, at = new Date()): number {
   const known = app.db.prepare('SELECT 1 FROM podcast_episodes WHERE id = ? AND published = 1').get(episodeId);
@@ -109,9 +115,14 @@ export const podcastsModule: ServerModule = {
     app.router.get('/api/podcast-plays', ({ res }) => {
       sendJson(res, 200, { counts: playCounts(app) });
     });
+    // One play per opening of an episode: repeats from one client inside the window are that play.
+    const recent = createCountWindow(app.config.playCountWindowMs);
     app.router.post('/api/podcast-plays', async ({ req, res }) => {
-      const body = await readJsonWith(req, playBody);
-      sendJson(res, 200, { playCount: countPlay(app, body.episodeId) });
+      const body = await readStrictJsonWith(req, playBody);
+      const known = app.db.prepare('SELECT 1 FROM podcast_episodes WHERE id = ? AND published = 1').get(body.episodeId);
+      if (!known) throw new HttpError(404, 'There is no published podcast episode with this id.');
+      const playCount = recent.take(clientOf(app.config, req), body.episodeId) ? countPlay(app, body.episodeId) : playsOf(app, body.episodeId);
+      sendJson(res, 200, { playCount });
     });
   },
   seed: seedPodcasts,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createTovaliServer, type TovaliServer } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
-import { createLogger } from '../log';
+import { createLogger, type Logger } from '../log';
 
 export interface TestServer {
   url: string;
@@ -14,7 +14,7 @@ export interface TestServer {
 }
 
 /** Starts the real server on a free loopback port with a temporary data folder. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, options: { logger?: Logger } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-test-'));
   const config = loadConfig({
     ...process.env,
@@ -27,7 +27,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     TOVALI_MAIL_LIMIT_WINDOW_S: '2',
     ...env,
   });
-  const tovali = await createTovaliServer(config, { logger: createLogger(true) });
+  const tovali = await createTovaliServer(config, { logger: options.logger ?? createLogger(true) });
   const url = await tovali.listen();
   return {
     url,

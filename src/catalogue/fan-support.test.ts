@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { supportButtonText, supportReturnReference, supportReturnText, withoutSupportReturn } from './fan-support';
+import { SESSION_KEY, createBackend } from '../services/backend';
+import { FAN_SUPPORT_TEXT, checkLatestSupport, openFanSupport, supportButtonText, supportReturnReference, supportReturnText, withoutSupportReturn } from './fan-support';
 
 describe('the fan-support return address', () => {
   it.each([
@@ -33,5 +34,32 @@ describe('the support texts', () => {
     ['20', 'Support Artist · 20.00'],
   ])('the button for %s reads "%s"', (amount, text) => {
     expect(supportButtonText(amount)).toBe(text);
+  });
+});
+
+describe('fan-support refusals the server does not explain', () => {
+  function silentClient(status: number, body: string) {
+    const session = { access_token: 'at', refresh_token: 'rt', expires_at: Date.now() / 1000 + 3600, user: { id: 'u1', email: 'u1@x.y', created_at: '', user_metadata: {} } };
+    const m = new Map<string, string>([[SESSION_KEY, JSON.stringify(session)]]);
+    return createBackend({
+      url: 'http://site.test/backend/v1',
+      key: 'k',
+      fetch: (async () => new Response(body, { status })) as unknown as typeof fetch,
+      storage: { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) },
+      window: null,
+    });
+  }
+
+  it.each([
+    [500, ''],
+    [400, '{"code":"x"}'],
+    [502, '<html>bad gateway</html>'],
+  ])('a %s answer with %j gives the screen its own texts', async (status, body) => {
+    await expect(openFanSupport('c1', '5', silentClient(status, body))).rejects.toThrow(FAN_SUPPORT_TEXT.notInitialized);
+    expect(await checkLatestSupport('c1', silentClient(status, body))).toEqual({ kind: 'failed', message: FAN_SUPPORT_TEXT.verifyFailed });
+  });
+
+  it('keeps the server text when there is one', async () => {
+    await expect(openFanSupport('c1', '5', silentClient(400, '{"error":"Amount too small"}'))).rejects.toThrow('Amount too small');
   });
 });

@@ -207,13 +207,53 @@ describe('requests and their error shapes', () => {
 
   it.each<[string, Reply, { message: string; status?: number; code?: string }, unknown]>([
     ['the body error of an error status', { status: 402, body: { error: 'Payment required', plan: 'x' } }, { message: 'Payment required', status: 402 }, { error: 'Payment required', plan: 'x' }],
-    ['a generic text when the error body has none', { status: 500, body: 'gateway down' }, { message: 'The server function pay failed.', status: 500 }, {}],
+    ['an empty message when the error body has none', { status: 500, body: 'gateway down' }, { message: '', status: 500 }, {}],
     ['a network failure', 'network', { message: 'Could not reach the server. Check your connection and try again.', code: 'network' }, null],
   ])('gives a function call %s', async (_, reply, error, data) => {
     const { backend } = client({ 'POST /functions/pay': reply });
     const r = await backend.functions.invoke('pay', { body: {} });
     expect(r.error).toEqual(error);
     expect(r.data).toEqual(data);
+  });
+
+  // Each screen has its own text for a refusal the server did not explain ("Invalid email or
+  // password", "Google sign-in is not available right now.", …); the client must not cover it.
+  type Call = (b: ReturnType<typeof createBackend>) => PromiseLike<{ error: { message: string } | null }>;
+  const silentCalls: [string, string, Call][] = [
+    ['password sign-in', 'POST /auth/token?grant_type=password', (b) => b.auth.signInWithPassword({ email: 'a@b.c', password: 'x' })],
+    ['sign-up', 'POST /auth/signup', (b) => b.auth.signUp({ email: 'a@b.c', password: 'x' })],
+    ['provider sign-in', 'POST /auth/provider', (b) => b.auth.signInWithProvider('google')],
+    ['recovery mail', 'POST /auth/recover', (b) => b.auth.resetPasswordForEmail('a@b.c')],
+    ['account update', 'PUT /auth/user', (b) => b.auth.updateUser({ password: 'new-password' })],
+    ['signed-in user', 'GET /auth/user', (b) => b.auth.getUser()],
+    ['table read', 'POST /rest/query', (b) => b.from('profiles').select('id').eq('id', 'u1').maybeSingle()],
+    ['table write', 'POST /rest/query', (b) => b.from('profiles').update({ bio: 'x' }).eq('id', 'u1')],
+    ['table write with rows back', 'POST /rest/query', (b) => b.from('profiles').insert({ id: 'u1' }).select('id').single()],
+    ['procedure', 'POST /rpc/set_my_account_type', (b) => b.rpc('set_my_account_type', { p_account_type: 'listener' })],
+    ['server function', 'POST /functions/pay', (b) => b.functions.invoke('pay')],
+  ];
+  const silentReplies: [string, Reply][] = [
+    ['no body', { status: 400 }],
+    ['a body without error', { status: 403, body: { code: 'denied' } }],
+    ['a blank error', { status: 422, body: { error: '  ' } }],
+    ['an error that is not text', { status: 400, body: { error: { nested: true } } }],
+    ['a page instead of JSON', { status: 502, body: '<html>Bad gateway</html>' }],
+  ];
+  it.each(silentCalls.flatMap(([call, route, run]) => silentReplies.map(([reply, r]) => [call, reply, route, run, r] as const)))(
+    'leaves the message empty for a %s refused with %s',
+    async (_call, _reply, route, run, reply) => {
+      const { backend } = client({ [route]: reply }, session());
+      const r = await run(backend);
+      expect(r.error).not.toBeNull();
+      expect(r.error?.message).toBe('');
+    },
+  );
+
+  it('leaves the message empty when a provider answers without an address, and keeps the server text when there is one', async () => {
+    const empty = client({ 'POST /auth/provider': { status: 200, body: {} } });
+    expect((await empty.backend.auth.signInWithProvider('facebook')).error?.message).toBe('');
+    const said = client({ 'POST /auth/token?grant_type=password': { status: 400, body: { error: 'Email not confirmed' } } });
+    expect((await said.backend.auth.signInWithPassword({ email: 'a@b.c', password: 'x' })).error?.message).toBe('Email not confirmed');
   });
 
   it('builds a table read with filters, order and limit', async () => {

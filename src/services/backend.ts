@@ -151,9 +151,13 @@ function toSession(v: unknown): BackendSession | null {
   return { access_token: v.access_token, refresh_token: v.refresh_token, expires_at: expires, user };
 }
 
-function errorOf(a: Answer, fallback: string): BackendError {
+/**
+ * The server's own error text, else an empty message: each screen shows its own fallback text
+ * for a refusal the server did not explain. Only a request that never reached the server says so.
+ */
+function errorOf(a: Answer): BackendError {
   if (a.networkError) return { message: NETWORK_MESSAGE, code: 'network' };
-  const message = typeof a.body.error === 'string' && a.body.error ? a.body.error : fallback;
+  const message = typeof a.body.error === 'string' && a.body.error.trim() ? a.body.error : '';
   const err: BackendError = { message, status: a.status };
   if (typeof a.body.code === 'string') err.code = a.body.code;
   return err;
@@ -230,7 +234,7 @@ export function createBackend(options: BackendOptions): BackendClient {
     if (refreshing) return refreshing;
     refreshing = (async () => {
       const a = await request('POST', '/auth/token?grant_type=refresh_token', { refresh_token: current.refresh_token });
-      if (a.networkError || a.status >= 500) return fail<{ session: BackendSession | null }>(errorOf(a, 'The session could not be refreshed.'), { session: null });
+      if (a.networkError || a.status >= 500) return fail<{ session: BackendSession | null }>(errorOf(a), { session: null });
       const s = a.ok ? toSession(a.body) : null;
       if (!s) {
         // Another tab may have rotated the token already: take its session if it is newer.
@@ -324,8 +328,8 @@ export function createBackend(options: BackendOptions): BackendClient {
     return data?.session?.access_token ?? null;
   }
 
-  function sessionAnswer(a: Answer, fallback: string, signedIn: AuthChangeEvent = 'SIGNED_IN'): Result<{ session: BackendSession | null; user: BackendUser | null }> {
-    if (!a.ok) return fail(errorOf(a, fallback), { session: null, user: null });
+  function sessionAnswer(a: Answer, signedIn: AuthChangeEvent = 'SIGNED_IN'): Result<{ session: BackendSession | null; user: BackendUser | null }> {
+    if (!a.ok) return fail(errorOf(a), { session: null, user: null });
     const session = toSession(a.body.session ?? a.body);
     const user = session?.user ?? toUser(a.body.user);
     if (session) {
@@ -342,7 +346,7 @@ export function createBackend(options: BackendOptions): BackendClient {
       const t = await token();
       if (!t) return ok({ user: null });
       const a = await request('GET', '/auth/user', undefined, t);
-      if (!a.ok) return fail(errorOf(a, 'Could not read the signed-in user.'), { user: null });
+      if (!a.ok) return fail(errorOf(a), { user: null });
       return ok({ user: toUser(a.body) });
     },
 
@@ -374,25 +378,25 @@ export function createBackend(options: BackendOptions): BackendClient {
     async signInWithPassword(p) {
       await ready;
       const a = await request('POST', '/auth/token?grant_type=password', { email: p.email, password: p.password });
-      return sessionAnswer(a, 'Invalid login credentials');
+      return sessionAnswer(a);
     },
 
     async signUp(p) {
       await ready;
       const a = await request('POST', '/auth/signup', { email: p.email, password: p.password, metadata: p.metadata ?? {}, redirect_to: p.redirectTo });
-      return sessionAnswer(a, 'The account could not be created.');
+      return sessionAnswer(a);
     },
 
     async signInWithProvider(provider, o) {
       const a = await request('POST', '/auth/provider', { provider, redirect_to: o?.redirectTo, query_params: o?.queryParams ?? {} });
-      if (!a.ok) return fail(errorOf(a, 'This sign-in provider is not available.'));
-      if (typeof a.body.url !== 'string' || !a.body.url) return fail({ message: 'This sign-in provider is not available.', status: a.status });
+      if (!a.ok) return fail(errorOf(a));
+      if (typeof a.body.url !== 'string' || !a.body.url) return fail({ message: '', status: a.status });
       return ok({ url: a.body.url });
     },
 
     async resetPasswordForEmail(email, o) {
       const a = await request('POST', '/auth/recover', { email, redirect_to: o?.redirectTo });
-      if (!a.ok) return fail(errorOf(a, 'The recovery e-mail could not be sent.'));
+      if (!a.ok) return fail(errorOf(a));
       return ok({});
     },
 
@@ -401,7 +405,7 @@ export function createBackend(options: BackendOptions): BackendClient {
       if (!current) return fail({ message: 'Sign in to continue.', status: 401 });
       const a = await request('PUT', '/auth/user', { password: p.password, data: p.data }, current.access_token);
       const user = a.ok ? toUser(a.body) : null;
-      if (!user) return fail(errorOf(a, 'The account could not be updated.'));
+      if (!user) return fail(errorOf(a));
       const stored = readSession();
       const next = stored && stored.access_token === current.access_token ? { ...stored, user } : { ...current, user };
       writeSession(next);
@@ -427,8 +431,8 @@ export function createBackend(options: BackendOptions): BackendClient {
   type Single = 'none' | 'maybe' | 'one';
   interface Filter { column: string; op: FilterOp; value: Scalar }
 
-  function finishRows(a: Answer, single: Single, fallback: string): Result<unknown> {
-    if (!a.ok) return fail(errorOf(a, fallback));
+  function finishRows(a: Answer, single: Single): Result<unknown> {
+    if (!a.ok) return fail(errorOf(a));
     const rows = Array.isArray(a.body.data) ? (a.body.data as unknown[]) : null;
     if (single === 'none') return ok(rows);
     const list = rows ?? [];
@@ -482,7 +486,7 @@ export function createBackend(options: BackendOptions): BackendClient {
       // Asking for at most one row reads two, so "more than one" can be told apart.
       if (single !== 'none') body.limit = Math.min(limit ?? 2, 2);
       const a = await request('POST', '/rest/query', body, await token());
-      return finishRows(a, single, 'The read failed.') as Result<never>;
+      return finishRows(a, single) as Result<never>;
     }
     return self;
   }
@@ -516,8 +520,8 @@ export function createBackend(options: BackendOptions): BackendClient {
       const body: Json = { table, action, ...payload, filters: guards };
       if (returning !== null) body.returning = returning;
       const a = await request('POST', '/rest/query', body, await token());
-      if (returning === null && single === 'none') return (a.ok ? ok(null) : fail(errorOf(a, 'The change failed.'))) as Result<never>;
-      return finishRows(a, single, 'The change failed.') as Result<never>;
+      if (returning === null && single === 'none') return (a.ok ? ok(null) : fail(errorOf(a))) as Result<never>;
+      return finishRows(a, single) as Result<never>;
     }
     return self;
   }
@@ -534,13 +538,13 @@ export function createBackend(options: BackendOptions): BackendClient {
     },
     async rpc(name, args = {}) {
       const a = await request('POST', `/rpc/${encodeURIComponent(name)}`, args, await token());
-      if (!a.ok) return fail(errorOf(a, 'The request failed.'));
+      if (!a.ok) return fail(errorOf(a));
       return ok(a.body.data ?? null);
     },
     functions: {
       async invoke<T = unknown>(name: string, o?: { body?: unknown; headers?: Record<string, string> }): Promise<Result<T>> {
         const a = await request('POST', `/functions/${encodeURIComponent(name)}`, o?.body ?? {}, await token(), o?.headers ?? {});
-        if (!a.ok) return fail<T>(errorOf(a, `The server function ${name} failed.`), a.networkError ? null : (a.body as T));
+        if (!a.ok) return fail<T>(errorOf(a), a.networkError ? null : (a.body as T));
         return ok(a.body as T);
       },
     },
