@@ -269,10 +269,15 @@ for (const [name, viewport] of [
     await goTo(page, 'Creator Studio');
     await expect(page.getByRole('heading', { name: 'Every release is reviewed before publishing.' })).toBeVisible();
     await expect(page.getByText('Loading your releases…')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/studio-${name}-top.png` });
     await page.getByRole('button', { name: '+ New release' }).click();
+    await expect(page.getByRole('heading', { name: 'Prepare your submission' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/studio-${name}.png`, fullPage: true });
     await signIn(page, request, DEMO_ACCOUNTS.admin);
+    // The administrator has no account type, so the shell asks for one first.
+    await page.getByRole('dialog', { name: 'How would you like to join Tovali?' }).getByRole('button', { name: 'Cancel' }).click();
     await goTo(page, 'Admin');
+    await expect(page.getByRole('heading', { name: 'Tovali command centre.' })).toBeVisible();
     await expect(page.getByText('Loading creator releases…')).toHaveCount(0);
     await expect(page.getByText('Loading published tracks…')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/admin-${name}.png`, fullPage: true });

@@ -1,6 +1,6 @@
-/** Beats and DJ mixes — studio-marketplace. Stands in its place until the section is built. */
+/** CREATOR MARKETPLACE — Beats and DJ mixes. Stands in its place until the section is built. */
 import { SectionPlaceholder } from '../../ui/SectionPlaceholder';
 
 export function MarketplaceListingsSection() {
-  return <SectionPlaceholder slot="" eyebrow="Beats and DJ mixes" title="studio-marketplace" />;
+  return <SectionPlaceholder slot="studio-marketplace" eyebrow="CREATOR MARKETPLACE" title="Beats and DJ mixes" />;
 }

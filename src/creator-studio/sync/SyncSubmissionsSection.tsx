@@ -1,6 +1,6 @@
-/** Sync submissions — studio-sync. Stands in its place until the section is built. */
+/** TOVALI SYNC — Sync submissions. Stands in its place until the section is built. */
 import { SectionPlaceholder } from '../../ui/SectionPlaceholder';
 
 export function SyncSubmissionsSection() {
-  return <SectionPlaceholder slot="" eyebrow="Sync submissions" title="studio-sync" />;
+  return <SectionPlaceholder slot="studio-sync" eyebrow="TOVALI SYNC" title="Sync submissions" />;
 }
