@@ -265,10 +265,18 @@ for (const [name, viewport] of [
   test(`the studio and the admin panel at ${name} width`, async ({ browser, server, request }) => {
     const context = await personContext(browser, server.url, viewport);
     const page = await context.newPage();
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/assets\/(AdminPanel|CreatorStudio|PodcastPublisher)-[^/]*\.js$/.exec(r.url());
+      if (m) chunks.push(m[1]);
+    });
     await signIn(page, request, DEMO_ACCOUNTS.creator);
+    // Each lazy module is fetched only when its page is first shown.
+    expect(chunks).toEqual([]);
     await goTo(page, 'Creator Studio');
     await expect(page.getByRole('heading', { name: 'Every release is reviewed before publishing.' })).toBeVisible();
     await expect(page.getByText('Loading your releases…')).toHaveCount(0);
+    expect(chunks).toEqual(['CreatorStudio']);
     await page.screenshot({ path: `${SHOTS}/studio-${name}-top.png` });
     await page.getByRole('button', { name: '+ New release' }).click();
     await expect(page.getByRole('heading', { name: 'Prepare your submission' })).toBeVisible();
@@ -279,6 +287,8 @@ for (const [name, viewport] of [
     await goTo(page, 'Admin');
     await expect(page.getByRole('heading', { name: 'Tovali command centre.' })).toBeVisible();
     await expect(page.getByText('Loading creator releases…')).toHaveCount(0);
+    expect(chunks.filter((c) => c === 'AdminPanel')).toEqual(['AdminPanel']);
+    expect(chunks).not.toContain('PodcastPublisher');
     await expect(page.getByText('Loading published tracks…')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/admin-${name}.png`, fullPage: true });
     await page.screenshot({ path: `${SHOTS}/admin-${name}-top.png` });
