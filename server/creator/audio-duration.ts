@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { parseMp3, readFrameHeader } from '../radio/mp3-frames';
+import { recogniseAudio } from './file-types';
 
 /**
  * The playing time of a stored audio file, read from its own headers: MP3 frames, the WAV
@@ -94,8 +95,9 @@ function mp4Duration(file: string, size: number): number | null {
   if (size > WHOLE_FILE_LIMIT) return null;
   const buf = fs.readFileSync(file);
   const at = buf.indexOf('mvhd', 0, 'latin1');
-  if (at < 0 || at + 32 > buf.length) return null;
+  if (at < 0 || at + 5 > buf.length) return null;
   const version = buf[at + 4];
+  if (at + (version === 1 ? 36 : 24) > buf.length) return null;
   const timescale = version === 1 ? buf.readUInt32BE(at + 24) : buf.readUInt32BE(at + 16);
   const duration = version === 1 ? Number(buf.readBigUInt64BE(at + 28)) : buf.readUInt32BE(at + 20);
   return timescale > 0 ? duration / timescale : null;
@@ -105,15 +107,13 @@ export function measureAudioSeconds(file: string): number | null {
   const size = fs.statSync(file).size;
   const fd = fs.openSync(file, 'r');
   try {
-    const head = readRange(fd, 0, 16);
-    const tag = head.toString('latin1', 0, 4);
+    const found = recogniseAudio(readRange(fd, 0, 64 * 1024));
     let seconds: number | null = null;
-    if (tag === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE') seconds = wavDuration(fd, size);
-    else if (tag === 'fLaC' || (tag.startsWith('ID3') && flacDuration(fd) !== null && readRange(fd, id3Length(readRange(fd, 0, 16)), 4).toString('latin1') === 'fLaC'))
-      seconds = flacDuration(fd);
-    else if (tag === 'OggS') seconds = oggDuration(fd, size);
-    else if (head.toString('latin1', 4, 8) === 'ftyp') seconds = mp4Duration(file, size);
-    else seconds = mp3Duration(file, fd, size);
+    if (found?.type === 'audio/wav') seconds = wavDuration(fd, size);
+    else if (found?.type === 'audio/flac') seconds = flacDuration(fd);
+    else if (found?.type === 'audio/ogg') seconds = oggDuration(fd, size);
+    else if (found?.type === 'audio/mp4') seconds = mp4Duration(file, size);
+    else if (found?.type === 'audio/mpeg') seconds = mp3Duration(file, fd, size);
     return seconds !== null && Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) / 1000 : null;
   } finally {
     fs.closeSync(fd);
