@@ -175,6 +175,39 @@ test('a creator submits a release, the administrator publishes it, a listener pl
   await Promise.all([creatorContext.close(), adminContext.close(), listenerContext.close()]);
 });
 
+test('a large upload shows its progress and can be cancelled without saving anything', async ({ browser, server, request }) => {
+  const context = await personContext(browser, server.url);
+  const creator = await context.newPage();
+  await signIn(creator, request, DEMO_ACCOUNTS.creator);
+  await goTo(creator, 'Creator Studio');
+  // A slow uplink, so the upload is seen on its way.
+  const cdp = await context.newCDPSession(creator);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 2 * 1024 * 1024 });
+  const frame = Buffer.alloc(417);
+  Buffer.from([0xff, 0xfb, 0x90, 0x44]).copy(frame);
+  const big = Buffer.concat(Array.from({ length: 60_000 }, () => frame));
+  const title = `Long Master ${Date.now()}`;
+  const form = await fillRelease(creator, title, { cover: await sharp({ create: { width: 64, height: 64, channels: 3, background: '#29B6A8' } }).png().toBuffer(), audio: big });
+  await form.getByRole('button', { name: 'Save draft' }).click();
+  const bar = form.getByRole('progressbar');
+  await expect(bar).toBeVisible();
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 }).toBeGreaterThan(0);
+  expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
+  await expect(form.getByText(/ of .* sent$/)).toBeVisible();
+  await creator.screenshot({ path: `${SHOTS}/studio-upload-progress.png` });
+  await form.getByRole('button', { name: 'Cancel upload' }).click();
+  await expect(form.getByText('The upload was cancelled. Nothing was saved; your form is kept, so you can try again.')).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Save draft' })).toBeEnabled();
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  const answer = await request.get('/api/creator-releases', {
+    headers: { Authorization: `Bearer ${(await creator.evaluate(() => JSON.parse(localStorage.getItem('tovali_backend_session') ?? '{}') as { access_token?: string })).access_token}` },
+  });
+  const { releases } = (await answer.json()) as { releases: { releaseTitle: string }[] };
+  expect(releases.some((r) => r.releaseTitle === title)).toBe(false);
+  await context.close();
+});
+
 test('a failed publish returns the release to approved', async ({ browser, server, request }) => {
   const { tracks } = await readCatalogue(request);
   const files = await mediaFiles(server.dataDir, tracks[1].audio_url);
