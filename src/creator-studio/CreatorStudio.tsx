@@ -51,6 +51,12 @@ export function CreatorStudio({ accountType }: CreatorStudioProps) {
   const formRef = useRef<HTMLDivElement>(null);
 
   const load = useCallback(async (isWanted: () => boolean = () => true) => {
+    // Signed out there is nothing to list (and without an id the store would ask for every release).
+    if (!userId) {
+      setReleases([]);
+      setLoading(false);
+      return;
+    }
     try {
       const list = await listReleases(userId);
       if (isWanted()) setReleases(list);
