@@ -208,6 +208,31 @@ test('a large upload shows its progress and can be cancelled without saving anyt
   await context.close();
 });
 
+test('a creator edits a release sent back for changes and submits it again', async ({ browser, server, request }) => {
+  const context = await personContext(browser, server.url);
+  const creator = await context.newPage();
+  await signIn(creator, request, DEMO_ACCOUNTS.creator);
+  await goTo(creator, 'Creator Studio');
+  const list = section(creator, 'Track every release through the Tovali workflow.');
+  const entry = list.locator('li.studio-release').filter({ hasText: 'Glass Harbour' });
+  await expect(entry).toContainText('The second track clips near the end. Please upload a new master.');
+  await entry.getByRole('button', { name: 'Edit release Glass Harbour' }).click();
+  const form = creator.locator('.studio-form');
+  await expect(form.getByLabel('Release title')).toHaveValue('Glass Harbour');
+  await expect(form.getByRole('list', { name: 'Tracks of this release' }).getByRole('listitem')).toHaveCount(2);
+  await form.getByRole('button', { name: 'Remove Lighthouse Keeper' }).click();
+  await form.getByLabel('Track title').fill('Lighthouse Keeper (new master)');
+  await form.getByLabel('Audio file').setInputFiles({ name: 'keeper-v2.wav', mimeType: 'audio/wav', buffer: (await mediaFiles(server.dataDir, (await readCatalogue(request)).tracks[2].audio_url)).audio });
+  await form.getByRole('button', { name: 'Add track' }).click();
+  await form.getByRole('button', { name: 'Submit for Tovali review' }).click();
+  await expect(form.getByText('Submitted for review.')).toBeVisible();
+  await expect(entry).toContainText('SUBMITTED');
+  await expect(entry.getByRole('button', { name: 'Edit release Glass Harbour' })).toHaveCount(0);
+  await entry.getByRole('button', { name: 'Story & credits' }).click();
+  await expect(entry.getByRole('heading', { name: 'Lighthouse Keeper (new master)' })).toBeVisible();
+  await context.close();
+});
+
 test('a failed publish returns the release to approved', async ({ browser, server, request }) => {
   const { tracks } = await readCatalogue(request);
   const files = await mediaFiles(server.dataDir, tracks[1].audio_url);
