@@ -1,7 +1,9 @@
 import { creatorMonetizationModule } from './commerce/creator-monetization';
 import { backendModule } from './backend/module';
 import { shareUnlockModule } from './sharing/share-unlock-events';
+import { adminModule } from './admin/module';
 import type { ServerModule } from './context';
+import { creatorModule } from './creator/module';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { supportContributionsModule } from './commerce/support-contributions';
@@ -39,6 +41,8 @@ export const modules: ServerModule[] = [
   trackStoryModule,
   demoCatalogueModule,
   trackStorySeedModule,
+  creatorModule,
+  adminModule,
   membershipModule,
   podcastsModule,
   radioModule,

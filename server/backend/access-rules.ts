@@ -93,6 +93,10 @@ export const accessRules: Readonly<Record<string, TableRule>> = {
       },
     ],
   },
+  // A read-only view of the published catalogue with its owners: creators see their own releases.
+  music_releases: {
+    read: [{ who: 'admin' }, { who: 'signedIn', own: 'creator_user_id' }],
+  },
 };
 
 export type Action = keyof TableRule;

@@ -21,11 +21,24 @@ export function listPublicProfiles(app: AppContext): PublicArtistProfile[] {
     .all() as PublicArtistProfile[];
 }
 
+/** Every profile with its linked creator account, for administrators. */
+export function listAdminProfiles(app: AppContext): Pick<PublicArtistProfile, 'id' | 'artist_name' | 'creator_user_id'>[] {
+  return app.db.prepare('SELECT id, artist_name, creator_user_id FROM artist_profiles ORDER BY artist_name COLLATE NOCASE, id').all() as Pick<
+    PublicArtistProfile,
+    'id' | 'artist_name' | 'creator_user_id'
+  >[];
+}
+
 function getProfiles(app: AppContext, ctx: RequestContext): void {
   const q = ctx.url.searchParams;
-  // The signed-in reads (`mine=1`, `name=`, `admin=1`) answer other shapes and are handled
-  // here, ahead of the public list, once the profile editor's routes exist.
-  if (q.has('mine') || q.has('name') || q.has('admin')) {
+  if (q.has('admin')) {
+    app.auth.requireAdmin(ctx.req);
+    sendJson(ctx.res, 200, { profiles: listAdminProfiles(app) });
+    return;
+  }
+  // The signed-in reads (`mine=1`, `name=`) answer other shapes and are handled here, ahead
+  // of the public list, once the profile editor's routes exist.
+  if (q.has('mine') || q.has('name')) {
     sendJson(ctx.res, 501, { error: 'This artist profile request is not available yet.' });
     return;
   }

@@ -47,9 +47,12 @@ describe('track moderation', () => {
     // The cached answer changed, so the client's poll with the old tag gets the new body.
     const again = await fetch(`${t.url}/api/catalogue`, { headers: { 'If-None-Match': etag } });
     expect(again.status).toBe(200);
+    expect(again.headers.get('etag')).not.toBe(etag);
 
+    const pausedTag = again.headers.get('etag');
     expect((await patch({ trackId: 'trk-1', paused: false, reason: '' }, adminToken)).status).toBe(200);
     expect(await catalogueTrack('trk-1')).toMatchObject({ paused: 0 });
+    expect((await fetch(`${t.url}/api/catalogue`, { headers: { 'If-None-Match': pausedTag ?? '' } })).status).toBe(200);
   });
 
   it('lists every published track for administrators', async () => {

@@ -48,3 +48,16 @@ export function formatDuration(seconds: unknown): string {
 export function statusText(status: string | null | undefined): string {
   return (status ?? '').replace(/_/g, ' ');
 }
+
+/** A byte count for people: "812 KB", "4.2 MB", "1.05 GB" (powers of 1024). */
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 1024) return `${Math.max(0, Math.round(bytes || 0))} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value >= 100 ? Math.round(value) : value >= 10 ? value.toFixed(1) : value.toFixed(2)} ${units[unit]}`;
+}
