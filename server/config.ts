@@ -28,6 +28,8 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Write one line per request to the console (never with tokens, bodies or queries). */
   logRequests: boolean;
+  /** Hosts that outbound fetches of outside addresses may reach although they are private or loopback. */
+  outboundAllowHosts: string[];
   env: NodeJS.ProcessEnv;
 }
 
@@ -59,6 +61,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: env.TOVALI_SEED_DEMO !== 'false',
     uploadLimitBytes: Number(env.TOVALI_UPLOAD_LIMIT_BYTES || 200 * 1024 * 1024),
     logRequests: env.TOVALI_LOG_REQUESTS === 'true',
+    outboundAllowHosts: (env.TOVALI_OUTBOUND_ALLOW_HOSTS || '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     env,
   };
 }

@@ -16,6 +16,8 @@ import { listeningModule } from './site/listening';
 import { mediaModule } from './site/media';
 import { moderationModule } from './site/moderation';
 import { podcastsModule } from './site/podcasts';
+import { podcastHostingModule } from './commerce/podcast-hosting/module';
+import { podcastPublishingModule } from './podcast-publishing/module';
 import { radioModule } from './site/radio';
 import { trackStoryModule } from './site/track-story';
 
@@ -41,6 +43,8 @@ export const modules: ServerModule[] = [
   trackStorySeedModule,
   membershipModule,
   podcastsModule,
+  podcastHostingModule,
+  podcastPublishingModule,
   radioModule,
   chartsModule,
 ];

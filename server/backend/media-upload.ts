@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { AppContext } from '../context';
+import type { AppContext, AuthUser } from '../context';
 import type { Migration } from '../db/database';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
 import { parseWith } from '../http/body';
@@ -40,6 +40,23 @@ const KIND_LIMITS: Record<string, number> = {
   podcast_audio: 500 * MB,
   advertising: 50 * MB,
 };
+
+/**
+ * Kinds whose owner key names a record of a feature module: the module says who may upload
+ * for an owner and which family of types the kind takes (e.g. `podcast_audio` -> `audio/`).
+ */
+export interface UploadKindRule {
+  family?: 'audio/' | 'image/';
+  mayUpload(user: AuthUser, ownerKey: string): boolean;
+}
+
+const kindRules = new WeakMap<AppContext, Map<string, UploadKindRule>>();
+
+export function registerUploadKind(app: AppContext, kind: string, rule: UploadKindRule): void {
+  const m = kindRules.get(app) ?? new Map<string, UploadKindRule>();
+  m.set(kind, rule);
+  kindRules.set(app, m);
+}
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,120}$/;
 /** A storage key this server made: kind / owner / uuid-name. */
@@ -100,6 +117,11 @@ export function registerMediaUploads(app: AppContext): void {
       const action = (body as { action?: unknown } | null)?.action;
       if (action === 'upload') {
         const b = parseWith(uploadBody, body);
+        const rule = kindRules.get(app)?.get(b.kind);
+        if (rule) {
+          if (rule.family && !b.contentType.startsWith(rule.family)) throw badRequest(`${b.kind} takes ${rule.family.slice(0, -1)} files only.`);
+          if (!rule.mayUpload(user!, (b.releaseId || b.assetId)!)) throw forbidden('You can upload only to your own records.');
+        }
         const limit = KIND_LIMITS[b.kind] ?? app.config.uploadLimitBytes;
         if (b.size !== undefined && b.size > limit) throw new HttpError(413, `The file is larger than the ${Math.floor(limit / MB)} MB allowed for ${b.kind}.`);
         const max = b.size ?? limit;
