@@ -32,7 +32,7 @@ export class NotAPodcastFeed extends Error {}
 
 /** Names the platform from the feed's generator, else from the host of its address. */
 export function detectPlatform(generator: string, url: string): Platform {
-  let host = '';
+  let host: string;
   try {
     host = new URL(url).hostname.toLowerCase();
   } catch {
