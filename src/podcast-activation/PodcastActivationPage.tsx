@@ -218,141 +218,146 @@ export function PodcastActivationPage({ search, clearReference, leave = (u) => w
         </p>
       </section>
 
-      {house ? (
-        <Card as="section" padding="lg" tone="accent" aria-labelledby="activation-originals">
-          <p className="activation__eyebrow">TOVALI ORIGINALS</p>
-          <h2 id="activation-originals" className="activation__subheading">
-            No hosting fee for Tovali Originals
-          </h2>
-          <p className="activation__text">
-            Shows published by Tovali as Tovali Originals are exempt from hosting plans. You can create and publish Tovali Originals without paying for a plan.
-          </p>
+      <div className="activation__main">
+        {house ? (
+          <Card as="section" padding="lg" tone="accent" aria-labelledby="activation-originals">
+            <p className="activation__eyebrow">TOVALI ORIGINALS</p>
+            <h2 id="activation-originals" className="activation__subheading">
+              No hosting fee for Tovali Originals
+            </h2>
+            <p className="activation__text">
+              Shows published by Tovali as Tovali Originals are exempt from hosting plans. You can create and publish Tovali Originals without paying for a plan.
+            </p>
+            <a className="activation__link" href="/?page=creator-studio">
+              Open Creator Studio
+            </a>
+          </Card>
+        ) : (
+          <Card as="section" padding="lg" aria-labelledby="activation-plan">
+            <p className="activation__eyebrow">SHOW HOSTING PLAN</p>
+            <h2 id="activation-plan" className="activation__subheading">
+              From {formatUsd(monthly.price_usd)} per month
+            </h2>
+            <p className="activation__text">
+              Enter the show title you plan to create and choose a plan. After payment is confirmed, create that show in Creator Studio using the same title. Each independent
+              creator show has its own plan; episodes have no extra charge.
+            </p>
+            {!user ? (
+              <Button variant="primary" onClick={() => AppEvents.send('tovali:open-signin')}>
+                Sign in to continue
+              </Button>
+            ) : (
+              <form className="activation__form" onSubmit={(e) => void buy(e)} noValidate>
+                <TextField label="Show title" required maxLength={120} placeholder="Enter your podcast show title" value={showTitle} onChange={(e) => setShowTitle(e.target.value)} />
+                <fieldset className="activation__plans" disabled={busy}>
+                  <legend className="activation__legend">Hosting plan</legend>
+                  {plans.map((plan) => (
+                    <label key={plan.id} className={`activation__plan${chosen?.id === plan.id ? ' activation__plan--chosen' : ''}`}>
+                      <input type="radio" name="hosting-plan" value={plan.id} checked={chosen?.id === plan.id} onChange={() => setPlanId(plan.id)} />
+                      <span className="activation__plan-label">{plan.label}</span>
+                      <span className="activation__plan-price">
+                        {formatUsd(plan.price_usd)}/{intervalWord(plan)}
+                      </span>
+                      {plan.id === 'yearly' && saving > 0 && <span className="activation__saving">Save {formatUsd(saving)} a year</span>}
+                    </label>
+                  ))}
+                </fieldset>
+                <label className="activation__check">
+                  <input type="checkbox" checked={autoRenew} disabled={busy} onChange={(e) => setAutoRenew(e.target.checked)} />
+                  Automatically renew this show
+                </label>
+                {chosen && (
+                  <p className="activation__fine">
+                    Card payment required. Paystack will charge {formatUsd(chosen.price_usd)} every {intervalWord(chosen)} until you cancel. If a charge fails, Paystack does not retry
+                    automatically; cancel auto-renew, update your card if needed, then renew manually.
+                  </p>
+                )}
+                <div>
+                  <Button type="submit" variant="primary" size="lg" disabled={busy}>
+                    {busy ? 'Please wait…' : `Continue to Paystack · ${formatUsd(chosen?.price_usd ?? 15)}`}
+                  </Button>
+                </div>
+              </form>
+            )}
+          </Card>
+        )}
+
+        <StatusLine tone="success">{notice}</StatusLine>
+        <AlertLine>{error}</AlertLine>
+      </div>
+
+      <div className="activation__side">
+        {user && !house && accountType !== 'podcast_creator' && (
+          <Card as="section" padding="md" className="activation__role">
+            <p className="activation__text">
+              After payment, choose the <strong>Podcast creator</strong> account role to open publishing tools. Choosing that role is free; each show needs its own hosting plan.
+            </p>
+            <Button onClick={() => AppEvents.send('tovali:open-account-role')}>Choose Podcast creator role</Button>
+          </Card>
+        )}
+        {user && (house || accountType === 'podcast_creator') && (
           <a className="activation__link" href="/?page=creator-studio">
-            Open Creator Studio
+            Open Podcast Creator Studio
           </a>
-        </Card>
-      ) : (
-        <Card as="section" padding="lg" aria-labelledby="activation-plan">
-          <p className="activation__eyebrow">SHOW HOSTING PLAN</p>
-          <h2 id="activation-plan" className="activation__subheading">
-            From {formatUsd(monthly.price_usd)} per month
-          </h2>
-          <p className="activation__text">
-            Enter the show title you plan to create and choose a plan. After payment is confirmed, create that show in Creator Studio using the same title. Each independent
-            creator show has its own plan; episodes have no extra charge.
-          </p>
-          {!user ? (
-            <Button variant="primary" onClick={() => AppEvents.send('tovali:open-signin')}>
-              Sign in to continue
-            </Button>
-          ) : (
-            <form className="activation__form" onSubmit={(e) => void buy(e)} noValidate>
-              <TextField label="Show title" required maxLength={120} placeholder="Enter your podcast show title" value={showTitle} onChange={(e) => setShowTitle(e.target.value)} />
-              <fieldset className="activation__plans" disabled={busy}>
-                <legend className="activation__legend">Hosting plan</legend>
-                {plans.map((plan) => (
-                  <label key={plan.id} className={`activation__plan${chosen?.id === plan.id ? ' activation__plan--chosen' : ''}`}>
-                    <input type="radio" name="hosting-plan" value={plan.id} checked={chosen?.id === plan.id} onChange={() => setPlanId(plan.id)} />
-                    <span className="activation__plan-label">{plan.label}</span>
-                    <span className="activation__plan-price">
-                      {formatUsd(plan.price_usd)}/{intervalWord(plan)}
-                    </span>
-                    {plan.id === 'yearly' && saving > 0 && <span className="activation__saving">Save {formatUsd(saving)} a year</span>}
-                  </label>
+        )}
+
+        {user && (
+          <section className="activation__shows" aria-labelledby="activation-shows">
+            <h2 id="activation-shows" className="activation__subheading">
+              Your shows
+            </h2>
+            {loadingActivations ? (
+              <StatusLine busy>Checking your hosting plans…</StatusLine>
+            ) : listed.length === 0 ? (
+              <p className="activation__text">No active hosting plans yet.</p>
+            ) : (
+              <ul className="activation__list">
+                {listed.map((a) => (
+                  <li key={a.id}>
+                    <Card padding="md" className="activation__row">
+                      <p className="activation__show-title">{a.show_title}</p>
+                      <p className="activation__state">{stateText(a)}</p>
+                      {!a.show_id && a.state !== 'expired' && <p className="activation__text">Payment confirmed. Create this show with the same title in Creator Studio.</p>}
+                      {a.state !== 'legacy' && a.auto_renew && (
+                        <div className="activation__renewal">
+                          <p className="activation__text">{renewalStatusText(a.auto_renew_status)}</p>
+                          {(a.auto_renew_status === 'active' || a.auto_renew_status === 'payment_failed') && (
+                            <div className="activation__buttons">
+                              <Button size="sm" disabled={busy} onClick={() => void manage(a)}>
+                                Update payment method
+                              </Button>
+                              <Button size="sm" variant="ghost" disabled={busy} onClick={() => void cancelAuto(a)}>
+                                Cancel auto-renewal
+                              </Button>
+                            </div>
+                          )}
+                        </div>
+                      )}
+                      {a.state !== 'legacy' && !a.auto_renew && (
+                        <div className="activation__buttons">
+                          {plans.map((plan) => (
+                            <span key={plan.id} className="activation__buttons">
+                              <Button size="sm" disabled={busy} onClick={() => void renew(a, plan, false)}>
+                                Renew {plan.label.toLowerCase()} · {formatUsd(plan.price_usd)}
+                              </Button>
+                              <Button size="sm" variant="ghost" disabled={busy} onClick={() => void renew(a, plan, true)}>
+                                Auto-renew {plan.label.toLowerCase()} · {formatUsd(plan.price_usd)}
+                              </Button>
+                            </span>
+                          ))}
+                        </div>
+                      )}
+                    </Card>
+                  </li>
                 ))}
-              </fieldset>
-              <label className="activation__check">
-                <input type="checkbox" checked={autoRenew} disabled={busy} onChange={(e) => setAutoRenew(e.target.checked)} />
-                Automatically renew this show
-              </label>
-              {chosen && (
-                <p className="activation__fine">
-                  Card payment required. Paystack will charge {formatUsd(chosen.price_usd)} every {intervalWord(chosen)} until you cancel. If a charge fails, Paystack does not retry
-                  automatically; cancel auto-renew, update your card if needed, then renew manually.
-                </p>
-              )}
-              <div>
-                <Button type="submit" variant="primary" size="lg" disabled={busy}>
-                  {busy ? 'Please wait…' : `Continue to Paystack · ${formatUsd(chosen?.price_usd ?? 15)}`}
-                </Button>
-              </div>
-            </form>
-          )}
-        </Card>
-      )}
+              </ul>
+            )}
+          </section>
+        )}
 
-      <StatusLine tone="success">{notice}</StatusLine>
-      <AlertLine>{error}</AlertLine>
+      </div>
 
-      {user && !house && accountType !== 'podcast_creator' && (
-        <Card as="section" padding="md" className="activation__role">
-          <p className="activation__text">
-            After payment, choose the <strong>Podcast creator</strong> account role to open publishing tools. Choosing that role is free; each show needs its own hosting plan.
-          </p>
-          <Button onClick={() => AppEvents.send('tovali:open-account-role')}>Choose Podcast creator role</Button>
-        </Card>
-      )}
-      {user && (house || accountType === 'podcast_creator') && (
-        <a className="activation__link" href="/?page=creator-studio">
-          Open Podcast Creator Studio
-        </a>
-      )}
-
-      {user && (
-        <section className="activation__shows" aria-labelledby="activation-shows">
-          <h2 id="activation-shows" className="activation__subheading">
-            Your shows
-          </h2>
-          {loadingActivations ? (
-            <StatusLine busy>Checking your hosting plans…</StatusLine>
-          ) : listed.length === 0 ? (
-            <p className="activation__text">No active hosting plans yet.</p>
-          ) : (
-            <ul className="activation__list">
-              {listed.map((a) => (
-                <li key={a.id}>
-                  <Card padding="md" className="activation__row">
-                    <p className="activation__show-title">{a.show_title}</p>
-                    <p className="activation__state">{stateText(a)}</p>
-                    {!a.show_id && a.state !== 'expired' && <p className="activation__text">Payment confirmed. Create this show with the same title in Creator Studio.</p>}
-                    {a.state !== 'legacy' && a.auto_renew && (
-                      <div className="activation__renewal">
-                        <p className="activation__text">{renewalStatusText(a.auto_renew_status)}</p>
-                        {(a.auto_renew_status === 'active' || a.auto_renew_status === 'payment_failed') && (
-                          <div className="activation__buttons">
-                            <Button size="sm" disabled={busy} onClick={() => void manage(a)}>
-                              Update payment method
-                            </Button>
-                            <Button size="sm" variant="ghost" disabled={busy} onClick={() => void cancelAuto(a)}>
-                              Cancel auto-renewal
-                            </Button>
-                          </div>
-                        )}
-                      </div>
-                    )}
-                    {a.state !== 'legacy' && !a.auto_renew && (
-                      <div className="activation__buttons">
-                        {plans.map((plan) => (
-                          <span key={plan.id} className="activation__buttons">
-                            <Button size="sm" disabled={busy} onClick={() => void renew(a, plan, false)}>
-                              Renew {plan.label.toLowerCase()} · {formatUsd(plan.price_usd)}
-                            </Button>
-                            <Button size="sm" variant="ghost" disabled={busy} onClick={() => void renew(a, plan, true)}>
-                              Auto-renew {plan.label.toLowerCase()} · {formatUsd(plan.price_usd)}
-                            </Button>
-                          </span>
-                        ))}
-                      </div>
-                    )}
-                  </Card>
-                </li>
-              ))}
-            </ul>
-          )}
-        </section>
-      )}
-
-      <p className="activation__fine">
+      <p className="activation__fine activation__closing">
         Payments are processed by Paystack. Automatic renewal is optional and starts only when you tick the consent box before checkout. It uses a reusable card and charges the
         selected monthly or yearly amount. Cancel any time from this page. Paystack does not retry a failed subscription charge. If a payment fails, cancel auto-renew, update your
         card if needed, then renew manually. Without consent, hosting is paid once per selected period and renewed manually.

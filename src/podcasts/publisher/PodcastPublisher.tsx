@@ -605,12 +605,17 @@ export function PodcastPublisher({ leave = (a) => window.location.assign(a), pro
 
 function FilePicker({ label, accept, file, onFile, required }: { label: string; accept: string; file: File | null; onFile: (f: File | null) => void; required?: boolean }) {
   const id = `file-${useId()}`;
+  const input = useRef<HTMLInputElement>(null);
+  // A form that was emptied forgets the chosen file in the picker too.
+  useEffect(() => {
+    if (!file && input.current) input.current.value = '';
+  }, [file]);
   return (
     <div className="publisher__file">
       <label htmlFor={id} className="publisher__file-label">
         {label}
       </label>
-      <input id={id} type="file" accept={accept} required={required} onChange={(e) => onFile(e.target.files?.[0] ?? null)} />
+      <input ref={input} id={id} type="file" accept={accept} required={required} onChange={(e) => onFile(e.target.files?.[0] ?? null)} />
       {file && <span className="publisher__meta">{file.name}</span>}
     </div>
   );
