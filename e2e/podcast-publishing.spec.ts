@@ -75,6 +75,7 @@ test.describe('podcast publishing', () => {
     await expect(page.getByText(title, { exact: true })).toBeVisible();
     await expect(page.getByText('Payment confirmed. Create this show with the same title in Creator Studio.')).toBeVisible();
     expect(new URL(page.url()).searchParams.get('reference')).toBeNull();
+    await shoot(page, 'activation-paid');
 
     await page.getByRole('link', { name: 'Open Podcast Creator Studio' }).click();
     await page.getByLabel('Show title').fill(title);
