@@ -254,7 +254,6 @@ describe('podcast publishing, hosting plans and import', () => {
   });
 
   it('connects the Originals only for the confirmed house account, keeping their ids, and idempotently', async () => {
-    await createAccount(t.tovali.app.db, { email: 'PODCASTS@tovali.local'.toLowerCase() + '.fake', password: DEMO_PASSWORD, confirmed: true });
     const house = tokens['podcasts@tovali.local'];
     const first = await site('POST', '/api/podcast-creator/shows', { action: 'connect_originals' }, house);
     expect(first.status).toBe(200);
