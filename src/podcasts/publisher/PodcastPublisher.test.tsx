@@ -137,6 +137,34 @@ describe('episodes', () => {
   });
 });
 
+describe('upload progress', () => {
+  it('shows the percentage of a running upload and cancels it', async () => {
+    const cancel = vi.fn();
+    let fail: (e: Error) => void = () => undefined;
+    api.uploadShowFile.mockImplementationOnce((_kind: string, _show: string, _file: File, onProgress: (p: { fraction: number }) => void) => {
+      queueMicrotask(() => onProgress({ fraction: 0.42 }));
+      return { done: new Promise((_, reject) => (fail = reject)), cancel };
+    });
+    renderPublisher();
+    const card = await screen.findByRole('article', { name: 'Night Shift' });
+    await userEvent.click(within(card).getByRole('button', { name: '+ Add episode' }));
+    await userEvent.type(within(card).getByLabelText('Episode title'), 'Third');
+    await userEvent.upload(within(card).getByLabelText(/^Audio file/), file('third.mp3', 100, 'audio/mpeg'));
+    await userEvent.click(within(card).getByRole('button', { name: 'Upload and publish episode' }));
+    const bar = await screen.findByRole('progressbar', { name: 'Uploading third.mp3' });
+    await waitFor(() => expect(bar).toHaveAttribute('aria-valuenow', '42'));
+    expect(screen.getByText('42%')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel upload' }));
+    expect(cancel).toHaveBeenCalled();
+    fail(new Error('Upload cancelled.'));
+    expect(await screen.findByText('Upload cancelled.')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The form stays as filled.
+    expect(within(card).getByLabelText('Episode title')).toHaveValue('Third');
+    expect(api.podcastRequest).not.toHaveBeenCalledWith('POST', '/api/podcast-creator/episodes', expect.anything());
+  });
+});
+
 describe('durations for the house account', () => {
   it('probes only episodes without a duration and saves what it finds', async () => {
     const probe = vi.fn(async () => '1:02:05');
