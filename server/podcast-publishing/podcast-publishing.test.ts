@@ -371,5 +371,18 @@ describe('Paystack webhooks', () => {
     db.prepare(`UPDATE podcast_show_plans SET auto_renew_status = 'active' WHERE id = 'plan-hook'`).run();
     expect(await (await send(event, good)).json()).toEqual({ received: true, duplicate: true });
     expect((db.prepare(`SELECT auto_renew_status FROM podcast_show_plans WHERE id = 'plan-hook'`).get() as { auto_renew_status: string }).auto_renew_status).toBe('active');
+
+    // A paid subscription invoice extends the period once; a short one changes nothing.
+    const invoice = (id: number, amount: number) => {
+      const body = JSON.stringify({ event: 'invoice.update', data: { id, paid: true, amount, subscription: { subscription_code: 'SUB_abc' }, transaction: { reference: `inv-${id}` } } });
+      return send(body, crypto.createHmac('sha512', secret).update(body).digest('hex'));
+    };
+    const end = () => Date.parse((db.prepare(`SELECT current_period_end AS e FROM podcast_show_plans WHERE id = 'plan-hook'`).get() as { e: string }).e);
+    const before = end();
+    await invoice(1, 500);
+    expect(end()).toBe(before);
+    await invoice(2, 1500);
+    expect(end()).toBeGreaterThan(before + 27 * 24 * 3600_000);
+    expect((db.prepare(`SELECT COUNT(*) AS n FROM tovali_revenue_ledger WHERE source_id = 'plan-hook'`).get() as { n: number }).n).toBe(1);
   });
 });

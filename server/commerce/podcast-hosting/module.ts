@@ -274,6 +274,21 @@ async function onSubscriptionEvent(app: AppContext, event: PaystackEvent): Promi
   if (!code) return;
   const plan = app.db.prepare('SELECT * FROM podcast_show_plans WHERE subscription_code = ?').get(code) as ShowPlanRow | undefined;
   if (!plan) return;
+  if (event.event === 'invoice.update' || event.event === 'invoice.payment_succeeded') {
+    // A subscription charge Paystack made by itself: extend the period once, for the full amount.
+    const priced = planById(app.db, plan.plan);
+    const tx = d.transaction as Record<string, unknown> | undefined;
+    const reference = typeof tx?.reference === 'string' ? tx.reference : '';
+    const paid = d.paid === true || d.status === 'success';
+    if (!priced || !paid || !reference || Number(d.amount) !== Math.round(priced.price_usd * 100)) return;
+    app.db.transaction(() => {
+      if (!recordRevenue(app.db, { sourceType: PODCAST_HOSTING_PURPOSE, sourceId: plan.id, userId: plan.user_id, grossUsd: priced.price_usd, reference })) return;
+      app.db
+        .prepare(`UPDATE podcast_show_plans SET current_period_end = ?, auto_renew_status = 'active', updated_at = ? WHERE id = ?`)
+        .run(extendedPeriodEnd(plan.current_period_end, priced.interval_months), new Date().toISOString(), plan.id);
+    })();
+    return;
+  }
   const status: Record<string, string> = {
     'subscription.create': 'active',
     'subscription.enable': 'active',
@@ -284,7 +299,6 @@ async function onSubscriptionEvent(app: AppContext, event: PaystackEvent): Promi
   const next = status[event.event];
   if (!next) return;
   app.db.prepare('UPDATE podcast_show_plans SET auto_renew_status = ?, updated_at = ? WHERE id = ?').run(next, new Date().toISOString(), plan.id);
-  if (event.event === 'invoice.update' || event.event === 'invoice.create') return;
   const periodEnd = typeof sub.next_payment_date === 'string' ? sub.next_payment_date : null;
   if (next === 'active' && periodEnd && event.event === 'subscription.create') {
     app.db.prepare('UPDATE podcast_show_plans SET current_period_end = COALESCE(current_period_end, ?) WHERE id = ?').run(periodEnd, plan.id);
