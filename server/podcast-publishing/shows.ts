@@ -17,7 +17,7 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { AppContext, AuthUser } from '../context';
 import { HttpError, badRequest, forbidden } from '../http/errors';
-import { readJsonWith } from '../http/body';
+import { parseWith, readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { connectPlanToShow, planOfShow, planState, usablePlanForNewShow } from '../commerce/podcast-hosting/show-plans';
 import { CREATOR_SHOW_SORT, HOUSE_SHOW_IDS } from '../site/podcast-tables';
@@ -127,8 +127,9 @@ export function registerShowRoutes(app: AppContext): void {
 
   app.router.post('/api/podcast-creator/shows', async ({ req, res }) => {
     const user = app.auth.requireUser(req);
-    const body = await readJsonWith(req, z.union([connect, createShow]), 64 * 1024);
-    if ('action' in body) {
+    const raw = await readJsonWith(req, z.record(z.string(), z.unknown()), 64 * 1024);
+    if (raw.action !== undefined) {
+      parseWith(connect, raw);
       if (!isHouseAccount(app, user)) throw forbidden('Only the Tovali podcast account can connect Tovali Originals.');
       const placeholders = HOUSE_SHOW_IDS.map(() => '?').join(', ');
       const taken = app.db.prepare(`SELECT COUNT(*) AS n FROM podcast_shows WHERE id IN (${placeholders}) AND owner_user_id IS NOT NULL AND owner_user_id <> ?`).get(...HOUSE_SHOW_IDS, user.id) as { n: number };
@@ -144,6 +145,7 @@ export function registerShowRoutes(app: AppContext): void {
       return;
     }
     requireCreator(user);
+    const body = parseWith(createShow, raw);
     const show = createShowFor(app, user, { ...body, title: body.title.trim() });
     sendJson(res, 201, { show: creatorShowView(app, app.originOf(req), show) });
   });
