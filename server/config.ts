@@ -38,6 +38,8 @@ export interface ServerConfig {
   storageLimitBytes: number;
   /** A client's listen of a track (or play of an episode) counts once within this many milliseconds. */
   playCountWindowMs: number;
+  /** Hosts that outbound fetches of outside addresses may reach although they are private or loopback. */
+  outboundAllowHosts: string[];
   env: NodeJS.ProcessEnv;
 }
 
@@ -104,6 +106,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testCheckout: env.TOVALI_TEST_CHECKOUT !== 'false',
     storageLimitBytes: Number(env.TOVALI_STORAGE_LIMIT_BYTES || 5 * 1024 * 1024 * 1024),
     playCountWindowMs: seconds(env.TOVALI_PLAY_COUNT_WINDOW_SECONDS, 8) * 1000,
+    outboundAllowHosts: (env.TOVALI_OUTBOUND_ALLOW_HOSTS || '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     env,
   };
 }

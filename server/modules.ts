@@ -18,6 +18,8 @@ import { listeningModule } from './site/listening';
 import { mediaModule } from './site/media';
 import { moderationModule } from './site/moderation';
 import { podcastsModule } from './site/podcasts';
+import { podcastHostingModule } from './commerce/podcast-hosting/module';
+import { podcastPublishingModule } from './podcast-publishing/module';
 import { radioModule } from './site/radio';
 import { trackStoryModule } from './site/track-story';
 
@@ -45,6 +47,8 @@ export const modules: ServerModule[] = [
   adminModule,
   membershipModule,
   podcastsModule,
+  podcastHostingModule,
+  podcastPublishingModule,
   radioModule,
   chartsModule,
 ];

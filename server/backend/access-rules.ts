@@ -57,6 +57,11 @@ export const accessRules: Readonly<Record<string, TableRule>> = {
   podcast_creator_activations: {
     read: [{ who: 'admin' }, { who: 'signedIn', own: 'user_id' }],
   },
+  // Podcast hosting plans on offer: seeded on the server; everyone sees the active ones. The
+  // per-show plans themselves are read and written by `podcast-activation-initialize` only.
+  podcast_hosting_plans: {
+    read: [{ who: 'admin' }, { who: 'anyone', where: { active: true } }],
+  },
   // A listener's shares: each user adds and reads only their own rows. The table itself
   // accepts `share_method` `native` or `copy-link` only.
   share_unlock_events: {

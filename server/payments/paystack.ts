@@ -72,6 +72,8 @@ export interface Verification {
   currency: string;
   reference: string;
   paidAt: string | null;
+  /** The reusable card of a paid transaction (live mode), for renewals without the buyer. */
+  authorizationCode?: string | null;
 }
 
 export interface PaymentTransaction {
@@ -90,9 +92,26 @@ export interface PaymentTransaction {
   activated_at: string | null;
 }
 
+export interface ChargeInput {
+  email: string;
+  amountMinor: number;
+  currency: string;
+  /** The saved card (Paystack's `authorization_code`). */
+  authorizationCode: string;
+  metadata?: Record<string, unknown>;
+  userId?: string | null;
+  purpose: string;
+  /** Test mode only: the outcome the local stand-in records (default `success`). */
+  testOutcome?: 'success' | 'failed';
+}
+
 export interface Paystack {
   initializeTransaction(input: InitializeInput): Promise<{ authorizationUrl: string; reference: string }>;
   verifyTransaction(reference: string): Promise<Verification>;
+  /** Charges a saved card without the buyer present (renewals); answers the recorded reference. */
+  chargeAuthorization(input: ChargeInput): Promise<{ reference: string; status: PaymentStatus }>;
+  /** A raw API call for the less common endpoints (subscriptions); live mode only. */
+  api(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ ok: boolean; status: number; data: Record<string, unknown>; message: string }>;
 }
 
 const REFERENCE = /^[A-Za-z0-9.=-]{6,100}$/;
@@ -142,6 +161,12 @@ async function callPaystack(app: AppContext, method: 'GET' | 'POST', path: strin
     answer = {};
   }
   return { ok: res.ok && answer.status === true, status: res.status, answer };
+}
+
+function reusableAuthorization(a: unknown): string | null {
+  if (!a || typeof a !== 'object') return null;
+  const { authorization_code: code, reusable } = a as { authorization_code?: unknown; reusable?: unknown };
+  return typeof code === 'string' && reusable === true ? code : null;
 }
 
 export function paystack(app: AppContext): Paystack {
@@ -212,6 +237,7 @@ export function paystack(app: AppContext): Paystack {
           currency: typeof d.currency === 'string' ? d.currency.toUpperCase() : '',
           reference: typeof d.reference === 'string' ? d.reference : reference,
           paidAt: typeof d.paid_at === 'string' ? d.paid_at : typeof d.paidAt === 'string' ? d.paidAt : null,
+          authorizationCode: reusableAuthorization(d.authorization),
         };
       }
       if (row) {
@@ -220,6 +246,41 @@ export function paystack(app: AppContext): Paystack {
           .run(v.status, v.paidAt, new Date().toISOString(), new Date().toISOString(), reference);
       }
       return v;
+    },
+
+    async chargeAuthorization(input) {
+      const reference = newReference();
+      const test = isTestMode(app);
+      const at = new Date().toISOString();
+      app.db
+        .prepare(
+          `INSERT INTO payment_transactions (reference, provider, user_id, email, amount_minor, currency, purpose, metadata, callback_url, status, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 'pending', ?, ?)`,
+        )
+        .run(reference, test ? 'test' : 'paystack', input.userId ?? null, input.email, input.amountMinor, input.currency, input.purpose, JSON.stringify(input.metadata ?? {}), at, at);
+      if (test) {
+        const status = input.testOutcome ?? 'success';
+        app.db
+          .prepare('UPDATE payment_transactions SET status = ?, paid_at = ?, updated_at = ? WHERE reference = ?')
+          .run(status, status === 'success' ? at : null, at, reference);
+        return { reference, status };
+      }
+      const r = await callPaystack(app, 'POST', '/transaction/charge_authorization', {
+        email: input.email,
+        amount: input.amountMinor,
+        currency: input.currency,
+        authorization_code: input.authorizationCode,
+        reference,
+        metadata: input.metadata ?? {},
+      });
+      const status = typeof r.answer.data?.status === 'string' ? r.answer.data.status : r.ok ? 'pending' : 'failed';
+      app.db.prepare('UPDATE payment_transactions SET status = ?, updated_at = ? WHERE reference = ?').run(status, new Date().toISOString(), reference);
+      return { reference, status };
+    },
+
+    async api(method, path, body) {
+      const r = await callPaystack(app, method, path, body);
+      return { ok: r.ok, status: r.status, data: r.answer.data ?? {}, message: r.answer.message ?? '' };
     },
   };
 }
@@ -230,7 +291,7 @@ export interface SettleInput {
   user: AuthUser | null;
   purpose: string;
   /** Grants what was bought. Runs at most once per transaction, inside a database transaction. */
-  activate(tx: PaymentTransaction): void;
+  activate(tx: PaymentTransaction, verification: Verification): void;
 }
 
 export interface Settlement {
@@ -264,7 +325,7 @@ export async function settlePayment(app: AppContext, input: SettleInput): Promis
       .prepare('UPDATE payment_transactions SET activated_at = ?, updated_at = ? WHERE reference = ? AND activated_at IS NULL')
       .run(new Date().toISOString(), new Date().toISOString(), row.reference).changes;
     if (claimed !== 1) return false;
-    input.activate(findTransaction(app, row.reference)!);
+    input.activate(findTransaction(app, row.reference)!, v);
     return true;
   })();
   return { status: 'success', activated: granted, alreadyActivated: !granted, transaction: findTransaction(app, row.reference)! };

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
-import { findUserByEmail } from '../backend/accounts';
 import type { AppContext } from '../context';
 import { parseMp3 } from '../radio/mp3-frames';
 import { coverSvg } from './art/cover-art';
@@ -250,7 +249,8 @@ export async function seedPodcastOriginals(app: AppContext, now = new Date()): P
   if (PODCAST_ORIGINALS.every((s) => exists.get(s.id))) return;
   const cache = await ensurePodcastMedia(app.config.demoMediaCache, (text) => app.log.info(text));
   const jobs = mediaJobs();
-  const owner = findUserByEmail(app.db, app.config.housePodcastEmail)?.id ?? null;
+  // The house account connects the Originals to itself from the publisher; until then they have no owner.
+  const owner = null;
   const stored = new Map<string, { url: string; duration: string }>();
   for (const j of jobs.audio) {
     const key = `podcast-audio/${j.showId}/${j.episodeId}-${crypto.randomBytes(12).toString('base64url')}.mp3`;

@@ -49,3 +49,9 @@ export const podcastMigrations: Migration[] = [
     `,
   },
 ];
+
+/** The four house Originals: always listed, whoever publishes them. */
+export const HOUSE_SHOW_IDS = ['studio-talk', 'almanac-hour', 'inside-the-mix', 'street-beat-roundup'] as const;
+
+/** Creator shows sort after the Originals (which use 0–99). */
+export const CREATOR_SHOW_SORT = 1000;

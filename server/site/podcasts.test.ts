@@ -42,8 +42,9 @@ describe('the podcast catalogue', () => {
 
   it('lists the four house Originals with published episodes that carry real MP3 audio of 30 to 90 seconds', async () => {
     const { shows, episodes } = await podcasts();
-    expect(shows.map((s) => s.id)).toEqual(['studio-talk', 'almanac-hour', 'inside-the-mix', 'street-beat-roundup']);
-    for (const show of shows) expect(episodes.filter((e) => e.show_id === show.id).length).toBeGreaterThanOrEqual(2);
+    // Published creator shows (the demo podcast creator's) come after the Originals.
+    expect(shows.map((s) => s.id).slice(0, 4)).toEqual(['studio-talk', 'almanac-hour', 'inside-the-mix', 'street-beat-roundup']);
+    for (const show of shows.slice(0, 4)) expect(episodes.filter((e) => e.show_id === show.id).length).toBeGreaterThanOrEqual(2);
     const free = episodes.filter((e) => !e.premium);
     for (const e of free) {
       const res = await fetch(t.url + e.audio_url, { headers: { Range: 'bytes=0-3' } });

@@ -6,7 +6,7 @@ import { sendJson } from '../http/respond';
 import { clientOf, createCountWindow } from './count-window';
 import { isActiveMember } from '../membership/membership';
 import { seedPodcasts } from './podcasts-seed';
-import { podcastMigrations } from './podcast-tables';
+import { HOUSE_SHOW_IDS, podcastMigrations } from './podcast-tables';
 
 /**
  * The public podcast catalogue and its play counts:
@@ -44,18 +44,22 @@ interface EpisodeRow {
 export function publicPodcasts(app: AppContext, member: boolean) {
   const shows = (
     app.db
-      .prepare('SELECT id, title, tagline, description, host, artwork_url, published, created_at FROM podcast_shows ORDER BY sort_order, created_at, id')
-      .all() as ShowRow[]
+      .prepare(
+        `SELECT id, title, tagline, description, host, artwork_url, published, created_at FROM podcast_shows
+          WHERE published = 1 OR id IN (${HOUSE_SHOW_IDS.map(() => '?').join(', ')})
+          ORDER BY sort_order, created_at, id`,
+      )
+      .all(...HOUSE_SHOW_IDS) as ShowRow[]
   ).map((s) => ({ ...s, published: s.published === 1 }));
   const episodes = (
     app.db
       .prepare(
         `SELECT e.id, e.show_id, e.episode_number, e.title, e.date, e.description, e.audio_url, e.duration, e.premium, e.color
            FROM podcast_episodes e JOIN podcast_shows s ON s.id = e.show_id
-          WHERE e.published = 1
+          WHERE e.published = 1 AND (s.published = 1 OR s.id IN (${HOUSE_SHOW_IDS.map(() => '?').join(', ')}))
           ORDER BY s.sort_order, s.created_at, s.id, e.episode_number DESC, e.id`,
       )
-      .all() as EpisodeRow[]
+      .all(...HOUSE_SHOW_IDS) as EpisodeRow[]
   ).map((e) => {
     const premium = e.premium === 1;
     return {

@@ -28,7 +28,11 @@ export interface UploadProgress {
 
 export interface UploadRequest {
   url: string;
-  form: FormData;
+  /** A multipart form (the browser writes the boundary), or the raw bytes of one file. */
+  form?: FormData;
+  body?: Blob;
+  /** The Content-Type header for a raw `body` (a signed upload address names the type it takes). */
+  contentType?: string;
   method?: 'POST' | 'PUT';
   headers?: Record<string, string>;
   onProgress?: (progress: UploadProgress) => void;
@@ -69,6 +73,7 @@ export function uploadWithProgress(request: UploadRequest): Promise<UploadAnswer
     const xhr = new XMLHttpRequest();
     xhr.open(request.method ?? 'POST', request.url);
     for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+    if (request.body && request.contentType) xhr.setRequestHeader('Content-Type', request.contentType);
     const report = (loaded: number, total: number) => request.onProgress?.({ loaded, total, fraction: total > 0 ? Math.min(1, loaded / total) : 0 });
     xhr.upload.onprogress = (event) => report(event.loaded, event.lengthComputable ? event.total : 0);
     const onAbort = () => xhr.abort();
@@ -86,6 +91,6 @@ export function uploadWithProgress(request: UploadRequest): Promise<UploadAnswer
       done();
       reject(new UploadCancelledError());
     };
-    xhr.send(request.form);
+    xhr.send(request.form ?? request.body ?? null);
   });
 }

@@ -3,9 +3,8 @@ import { useAuth } from '../accounts/auth-context';
 import { AppEvents } from '../services/app-events';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { CreatorStudio, LazyModule, PodcastPublisher } from './lazy-modules';
+import { CreatorStudio, LazyModule, PodcastImportPanel, PodcastPublisher } from './lazy-modules';
 import { creatorStudioVariant } from './page-gates';
-import { PlaceholderCard } from './placeholder-pages';
 
 export function CreatorStudioPage() {
   const { user, role, accountType } = useAuth();
@@ -49,7 +48,9 @@ export function CreatorStudioPage() {
         <LazyModule loadingText="Loading podcast publisher…">
           <PodcastPublisher />
         </LazyModule>
-        <PlaceholderCard heading="Podcast import" text="Importing an RSS feed arrives soon." />
+        <LazyModule loadingText="Loading podcast import…">
+          <PodcastImportPanel />
+        </LazyModule>
       </div>
     );
   }

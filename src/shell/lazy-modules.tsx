@@ -11,6 +11,7 @@ import { StatusLine } from '../ui/StatusLine';
 export const AdminPanel = lazy(() => import('../admin/AdminPanel'));
 export const CreatorStudio = lazy(() => import('../creator-studio/CreatorStudio'));
 export const PodcastPublisher = lazy(() => import('../podcasts/publisher/PodcastPublisher'));
+export const PodcastImportPanel = lazy(() => import('../creator-studio/podcast-import/PodcastImportPanel'));
 
 export const MODULE_FAILED_TEXT = 'This part of Tovali could not be loaded. Check your connection and try again.';
 

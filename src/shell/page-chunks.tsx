@@ -83,3 +83,20 @@ export const IdentifyPageChunk = pageChunk(() => import('./discover/BrowsePages'
 export const ArtistPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ArtistPageBody);
 export const ReleasePageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ReleasePageBody);
 export const SignInPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.SignInPageBody);
+export const PodcastActivationPageChunk = pageChunk(
+  () => import('../podcast-activation/PodcastActivationPage'),
+  ({ PodcastActivationPage }) =>
+    function ShellPodcastActivationPage() {
+      return (
+        <PodcastActivationPage
+          search={window.location.search}
+          clearReference={() => {
+            const url = new URL(window.location.href);
+            url.searchParams.delete('reference');
+            url.searchParams.delete('trxref');
+            window.history.replaceState(window.history.state, '', `${url.pathname}${url.search}${url.hash}`);
+          }}
+        />
+      );
+    },
+);
