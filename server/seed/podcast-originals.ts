@@ -227,9 +227,9 @@ export async function ensurePodcastMedia(cacheRoot: string, log: (text: string) 
   return folder;
 }
 
-/** "m:ss" (or "h:mm:ss") of whole seconds. */
+/** "m:ss" (or "h:mm:ss") of the whole seconds, cut down like every length the client shows. */
 export function durationText(seconds: number): string {
-  const s = Math.round(seconds);
+  const s = Math.floor(seconds);
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
   const rest = String(s % 60).padStart(2, '0');
