@@ -65,7 +65,6 @@ function QueueContent({ onClose }: { onClose: () => void }) {
   useLayoutEffect(() => {
     const row = listRef.current?.querySelector<HTMLElement>('[aria-current="true"]');
     if (row) centreInScroller(row);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useLayoutEffect(() => {
