@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noteTime } from '../library/track-story';
 import { formatPlayerTime } from '../playback/player-time';
 import { clockTime as resumeTime } from '../ui/continue-listening';
-import { clockTime, formatDuration, formatMinor, formatUsd, isoTime, statusText } from './format';
+import { clockTime, countText, formatDuration, formatMinor, formatUsd, isoTime, statusText } from './format';
 
 describe('the one time rule', () => {
   // Whole seconds, cut down: the player's elapsed time and length, the catalogue lengths, the
@@ -29,6 +29,22 @@ describe('the one time rule', () => {
   ])('%s seconds read %j everywhere', (seconds, expected) => {
     for (const [, format] of shown) expect(format(seconds)).toBe(expected);
     expect(formatDuration(seconds)).toBe(seconds > 0 && Number.isFinite(seconds) ? expected : '');
+  });
+});
+
+describe('countText', () => {
+  it.each([
+    [1, 'song', undefined, '1 song'],
+    [0, 'song', undefined, '0 songs'],
+    [2, 'song', undefined, '2 songs'],
+    [1204, 'play', undefined, '1,204 plays'],
+    ['1', 'follower', undefined, '1 follower'],
+    ['12', 'follower', undefined, '12 followers'],
+    ['—', 'follower', undefined, '— followers'],
+    [1, 'entry', 'entries', '1 entry'],
+    [3, 'entry', 'entries', '3 entries'],
+  ] as const)('%j %s reads %j', (count, singular, plural, expected) => {
+    expect(countText(count, singular, plural)).toBe(expected);
   });
 });
 

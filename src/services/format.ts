@@ -44,6 +44,17 @@ export function clockTime(seconds: unknown): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+/**
+ * A count with its noun in the singular for exactly one and the plural otherwise: "1 song",
+ * "0 songs", "12 songs". `count` may be a number or the text of one ("1,204"); a text that is
+ * not a number (such as "—" for an unknown count) takes the plural.
+ */
+export function countText(count: number | string, singular: string, plural: string = `${singular}s`): string {
+  const one = typeof count === 'number' ? count === 1 : count.trim() === '1';
+  const shown = typeof count === 'number' ? count.toLocaleString('en-US') : count;
+  return `${shown} ${one ? singular : plural}`;
+}
+
 /** A length by the same rule as `clockTime`, but empty when there is none (not above 0). */
 export function formatDuration(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '';
