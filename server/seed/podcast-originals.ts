@@ -104,7 +104,7 @@ export const PODCAST_ORIGINALS: readonly ShowDef[] = [
 
 const ACCENTS = ['#E8B339', '#7D5CFF', '#29B6A8', '#E85D75', '#D8894B', '#4A8FE7'];
 /** Version of the podcast media. Bump it when shows, episodes or the generator change. */
-const PODCAST_MEDIA_VERSION = 1;
+const PODCAST_MEDIA_VERSION = 2;
 const MIN_SECONDS = 30;
 const MAX_SECONDS = 90;
 
