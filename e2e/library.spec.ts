@@ -44,25 +44,40 @@ test('a playlist is created, filled with a track and deleted', async ({ page }) 
   await section(page, 'What is happening').getByRole('button', { name: `Favorite ${title}`, exact: true }).click();
   await goTo(page, 'Library');
 
-  const prompts: string[] = [];
-  const answers = ['Road trip', '1'];
+  // The questions open as the app's own dialogs, never the browser's.
+  const browserDialogs: string[] = [];
   page.on('dialog', (dialog) => {
-    prompts.push(dialog.message());
-    void dialog.accept(answers.shift() ?? '');
+    browserDialogs.push(dialog.message());
+    void dialog.dismiss();
   });
 
   const playlists = section(page, 'Your playlists');
   await expect(playlists.getByText('Create your first playlist')).toBeVisible();
-  await playlists.getByRole('button', { name: 'Create playlist' }).first().click();
+  const create = playlists.getByRole('button', { name: 'Create playlist' }).first();
+  await create.click();
+  const nameDialog = page.getByRole('dialog', { name: 'Name your playlist' });
+  await expect(nameDialog.getByLabel('Playlist name')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(nameDialog).toHaveCount(0);
+  await expect(create).toBeFocused();
+  await create.click();
+  await nameDialog.getByLabel('Playlist name').fill('Road trip');
+  await page.keyboard.press('Enter');
+  await expect(nameDialog).toHaveCount(0);
   const card = playlists.locator('.playlist-card').filter({ hasText: 'Road trip' });
   await expect(card).toContainText('0 tracks');
   await expect(card.getByRole('button', { pressed: true })).toBeVisible();
   await expect(section(page, 'Playlist songs').getByText('Add tracks with the ＋ button above.')).toBeVisible();
 
   await section(page, 'Your favorites').getByRole('button', { name: `Add ${title} to playlist`, exact: true }).click();
+  const addDialog = page.getByRole('dialog', { name: `Add “${title}” to which playlist?` });
+  await expect(addDialog).toContainText('1. Road trip');
+  await page.screenshot({ path: '/tmp/shots/library-playlist-add-dialog.png' });
+  await addDialog.getByLabel('Playlist number').fill('1');
+  await addDialog.getByRole('button', { name: 'Add' }).click();
   await expect(card).toContainText('1 track');
   await expect(section(page, 'Playlist songs').getByText(title, { exact: true })).toBeVisible();
-  expect(prompts).toEqual(['Name your playlist', `Add “${title}” to which playlist?\n\n1. Road trip`]);
+  expect(browserDialogs).toEqual([]);
 
   // The playlist survives a reload; the selection is page state and does not.
   await page.reload();

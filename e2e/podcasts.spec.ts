@@ -50,7 +50,8 @@ test.describe('podcasts', () => {
     await page.evaluate(() => document.querySelector<HTMLAudioElement>('[role="dialog"] audio')!.play());
     await expect.poll(async () => (await episodeAudio(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
     expect((await episodeAudio(page))!.src).toContain(episode.audio_url);
-    await expect(dialog.getByText(`▶ ${(before + 1).toLocaleString('en-US')} plays`)).toBeVisible();
+    const after = before + 1;
+    await expect(dialog.getByText(`▶ ${after.toLocaleString('en-US')} ${after === 1 ? 'play' : 'plays'}`)).toBeVisible();
 
     // Pausing and playing again is the same opening: no second count.
     await page.evaluate(() => document.querySelector<HTMLAudioElement>('[role="dialog"] audio')!.pause());

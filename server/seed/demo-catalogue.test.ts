@@ -76,7 +76,8 @@ describe('the demo catalogue', () => {
     for (const tr of tracks) {
       expect(tr.audio_url).toMatch(/^music-audio\/[^/]+\/[^/]+\.mp3$/);
       const buf = fs.readFileSync(mediaFile(tr.audio_url));
-      expect(Math.abs(mp3Seconds(buf) - tr.duration_seconds)).toBeLessThan(1);
+      // The catalogue states the file's whole seconds, the way the player shows its length.
+      expect(Math.floor(mp3Seconds(buf))).toBe(tr.duration_seconds);
       hashes.add(sha(buf));
     }
     expect(hashes.size).toBe(tracks.length);

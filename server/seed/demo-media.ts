@@ -10,7 +10,7 @@ import { demoArtists, demoReleases, demoTracks } from './demo-catalogue';
  * Version of the media generator. Bump it whenever the music, the pictures or the catalogue
  * change, so every shared cache is made again.
  */
-export const DEMO_MEDIA_VERSION = 2;
+export const DEMO_MEDIA_VERSION = 3;
 
 const MANIFEST = 'manifest.json';
 

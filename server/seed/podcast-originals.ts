@@ -103,7 +103,7 @@ export const PODCAST_ORIGINALS: readonly ShowDef[] = [
 
 const ACCENTS = ['#E8B339', '#7D5CFF', '#29B6A8', '#E85D75', '#D8894B', '#4A8FE7'];
 /** Version of the podcast media. Bump it when shows, episodes or the generator change. */
-const PODCAST_MEDIA_VERSION = 1;
+const PODCAST_MEDIA_VERSION = 2;
 const MIN_SECONDS = 30;
 const MAX_SECONDS = 90;
 
@@ -226,9 +226,9 @@ export async function ensurePodcastMedia(cacheRoot: string, log: (text: string) 
   return folder;
 }
 
-/** "m:ss" (or "h:mm:ss") of whole seconds. */
+/** "m:ss" (or "h:mm:ss") of the whole seconds, cut down like every length the client shows. */
 export function durationText(seconds: number): string {
-  const s = Math.round(seconds);
+  const s = Math.floor(seconds);
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
   const rest = String(s % 60).padStart(2, '0');

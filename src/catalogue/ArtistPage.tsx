@@ -31,6 +31,7 @@ import {
   type CreatorPlan,
   type SupporterRow,
 } from './fan-support';
+import { countText } from '../services/format';
 import type { Artist, Release, Track } from './model';
 import { supportStore as defaultStore, useSupportState, type SupportStore } from './support-state';
 import './ArtistPage.css';
@@ -141,7 +142,7 @@ export function ArtistPage({
             {artist.name}
           </h2>
           <p className="artist-hero__bio">{artist.bio}</p>
-          <p className="artist-hero__followers">{`${artist.followers} followers`}</p>
+          <p className="artist-hero__followers">{countText(artist.followers, 'follower')}</p>
 
           {showSupport && (
             <div className="artist-support">

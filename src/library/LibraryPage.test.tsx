@@ -3,10 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/model';
 import { AppEvents } from '../services/app-events';
+import { PromptHost } from '../ui/PromptHost';
 import { LibraryPage, type LibraryPageProps } from './LibraryPage';
-
-const prompt = vi.hoisted(() => ({ askText: vi.fn<(message: string) => string | null>() }));
-vi.mock('../services/text-prompt', () => prompt);
 
 const tracks: Track[] = [
   { id: 'a', title: 'Okada Lullaby', artist: 'Kemi Arclight', genre: 'Afrobeats', duration: '3:02' },
@@ -29,7 +27,12 @@ function renderLibrary(props: Partial<LibraryPageProps> = {}) {
     onBack: vi.fn(),
     ...props,
   };
-  render(<LibraryPage {...all} />);
+  render(
+    <>
+      <LibraryPage {...all} />
+      <PromptHost />
+    </>,
+  );
   return all;
 }
 
@@ -40,7 +43,6 @@ beforeEach(() => localStorage.clear());
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  prompt.askText.mockReset();
 });
 
 describe('the library page', () => {
@@ -105,19 +107,31 @@ describe('the library page', () => {
 });
 
 describe('playlists on the library page', () => {
-  it('creates through the prompt, ignores a cancel, and deletes without asking', async () => {
-    prompt.askText.mockReturnValueOnce(null).mockReturnValueOnce('  Night drive ');
+  it('creates through the prompt dialog, ignores a cancel, and deletes without asking', async () => {
+    const user = userEvent.setup();
+    const prompt = vi.fn();
     const confirm = vi.fn(() => true);
+    vi.stubGlobal('prompt', prompt);
     vi.stubGlobal('confirm', confirm);
     renderLibrary();
     const playlists = section('Your playlists');
 
-    await userEvent.click(within(playlists).getAllByRole('button', { name: 'Create playlist' })[0]);
-    expect(prompt.askText).toHaveBeenLastCalledWith('Name your playlist');
+    // Escape cancels, and focus goes back to the button that asked.
+    const opener = within(playlists).getAllByRole('button', { name: 'Create playlist' })[0];
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Name your playlist' });
+    expect(within(dialog).getByLabelText('Playlist name')).toHaveFocus();
+    await user.keyboard('Ignored{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
     expect(localStorage.getItem('tovali_playlists')).toBeNull();
     expect(within(playlists).getByText('Create your first playlist')).toBeInTheDocument();
 
-    await userEvent.click(within(playlists).getAllByRole('button', { name: 'Create playlist' })[0]);
+    // Enter confirms.
+    await user.click(within(playlists).getAllByRole('button', { name: 'Create playlist' })[0]);
+    await user.keyboard('  Night drive {Enter}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(prompt).not.toHaveBeenCalled();
     const card = within(playlists).getByRole('button', { name: /Night drive/, pressed: true });
     expect(card).toHaveTextContent('0 tracks');
     expect(within(playlists).getByText('Add tracks with the ＋ button above.')).toBeInTheDocument();
@@ -133,10 +147,12 @@ describe('playlists on the library page', () => {
       { id: 'playlist-1', name: 'Morning', trackIds: [], createdAt: '' },
       { id: 'playlist-2', name: 'Evening', trackIds: [], createdAt: '' },
     ]);
-    prompt.askText.mockReturnValue('2');
     renderLibrary({ likedIds: ['b'] });
     await userEvent.click(screen.getByRole('button', { name: 'Add Sunday Best to playlist' }));
-    expect(prompt.askText).toHaveBeenCalledWith('Add “Sunday Best” to which playlist?\n\n1. Morning\n2. Evening');
+    const dialog = screen.getByRole('dialog', { name: 'Add “Sunday Best” to which playlist?' });
+    expect(dialog).toHaveAccessibleDescription(/^1\. Morning\s+2\. Evening$/);
+    await userEvent.type(within(dialog).getByLabelText('Playlist number'), '2');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
 
     const playlists = section('Your playlists');
     await userEvent.click(within(playlists).getByRole('button', { name: /^Evening/ }));

@@ -11,7 +11,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { Heart, ListMusic, ListPlus, Play, Plus, X } from 'lucide-react';
 import type { Track } from '../catalogue/model';
 import { deviceStore } from '../services/device-store';
-import { askText } from '../services/text-prompt';
+import { askText } from '../ui/prompts';
 import { LISTENING_HISTORY_KEY, listeningHistory, type HistoryEntry } from '../playback/listening-history';
 import { resumePositions } from '../playback/resume-positions';
 import { useShell } from '../shell/shell-context';
@@ -112,7 +112,7 @@ export function LibraryPage(props: LibraryPageProps) {
       open: (t) => latest.current.onOpenTrack(t),
       queue: (t) => latest.current.onQueue(t),
       like: (t) => latest.current.onToggleLike(t),
-      addToPlaylist: (t) => apply(addToPlaylist(playlistsRef.current, t, askText)),
+      addToPlaylist: (t) => void addToPlaylist(playlistsRef.current, t, askText).then(apply),
     }),
     [apply],
   );
@@ -135,7 +135,7 @@ export function LibraryPage(props: LibraryPageProps) {
     deviceStore.remove(LISTENING_HISTORY_KEY);
     setHistory([]);
   };
-  const create = () => apply(createPlaylist(playlistsRef.current, askText));
+  const create = () => void createPlaylist(playlistsRef.current, askText).then(apply);
   const remove = (id: string) => {
     const next = deletePlaylist(playlistsRef.current, id);
     playlistsRef.current = next;

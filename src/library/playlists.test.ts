@@ -12,21 +12,21 @@ describe('creating a playlist', () => {
     ['a cancelled prompt', null],
     ['an empty answer', ''],
     ['an answer of blanks', '   '],
-  ])('does nothing for %s', (_name, text) => {
-    expect(createPlaylist([pl('playlist-1', 'Old')], answer(text), NOW)).toBeNull();
+  ])('does nothing for %s', async (_name, text) => {
+    expect(await createPlaylist([pl('playlist-1', 'Old')], answer(text), NOW)).toBeNull();
   });
 
-  it('appends the trimmed name with no tracks and selects it', () => {
-    const change = createPlaylist([pl('playlist-1', 'Old')], answer('  Late night  '), NOW);
+  it('appends the trimmed name with no tracks and selects it', async () => {
+    const change = await createPlaylist([pl('playlist-1', 'Old')], async () => '  Late night  ', NOW);
     expect(change).toEqual({
       playlists: [pl('playlist-1', 'Old'), { id: `playlist-${NOW.getTime()}`, name: 'Late night', trackIds: [], createdAt: NOW.toISOString() }],
       selectId: `playlist-${NOW.getTime()}`,
     });
   });
 
-  it('allows a second playlist of the same name, with an id of its own', () => {
-    const first = createPlaylist([], answer('Gym'), NOW)!;
-    const second = createPlaylist(first.playlists, answer('Gym'), NOW)!;
+  it('allows a second playlist of the same name, with an id of its own', async () => {
+    const first = (await createPlaylist([], answer('Gym'), NOW))!;
+    const second = (await createPlaylist(first.playlists, answer('Gym'), NOW))!;
     expect(second.playlists.map((p) => p.name)).toEqual(['Gym', 'Gym']);
     expect(new Set(second.playlists.map((p) => p.id)).size).toBe(2);
     // Deleting one leaves the other.
@@ -37,34 +37,38 @@ describe('creating a playlist', () => {
 describe('adding a track to a playlist', () => {
   const two = [pl('playlist-1', 'Morning', ['t9']), pl('playlist-2', 'Evening')];
 
-  it('offers to create a playlist holding the track when there are none', () => {
+  it('offers to create a playlist holding the track when there are none', async () => {
     const asked: string[] = [];
-    const change = addToPlaylist([], track, (m) => (asked.push(m), ' Road trip '), NOW);
+    const change = await addToPlaylist([], track, (r) => (asked.push(r.title), ' Road trip '), NOW);
     expect(asked).toEqual(['Create a playlist for this track']);
     expect(change?.playlists).toEqual([{ id: `playlist-${NOW.getTime()}`, name: 'Road trip', trackIds: ['t1'], createdAt: NOW.toISOString() }]);
     expect(change?.selectId).toBe(`playlist-${NOW.getTime()}`);
   });
 
-  it.each([[null], [''], ['  ']])('creates nothing when the create prompt is answered %j', (text) => {
-    expect(addToPlaylist([], track, answer(text), NOW)).toBeNull();
+  it.each([[null], [''], ['  ']])('creates nothing when the create prompt is answered %j', async (text) => {
+    expect(await addToPlaylist([], track, answer(text), NOW)).toBeNull();
   });
 
-  it('asks with the title, an empty line and the numbered playlists', () => {
-    expect(addToPlaylistPrompt('Okada Lullaby', two)).toBe('Add “Okada Lullaby” to which playlist?\n\n1. Morning\n2. Evening');
+  it('asks with the title over the numbered playlists', () => {
+    expect(addToPlaylistPrompt('Okada Lullaby', two)).toMatchObject({
+      title: 'Add “Okada Lullaby” to which playlist?',
+      message: '1. Morning\n2. Evening',
+      label: 'Playlist number',
+    });
   });
 
-  it.each([['3'], ['0'], ['1.5'], ['-1'], ['two'], [null], ['']])('changes nothing for the answer %j with two playlists', (text) => {
-    expect(addToPlaylist(two, track, answer(text), NOW)).toBeNull();
+  it.each([['3'], ['0'], ['1.5'], ['-1'], ['two'], [null], ['']])('changes nothing for the answer %j with two playlists', async (text) => {
+    expect(await addToPlaylist(two, track, answer(text), NOW)).toBeNull();
   });
 
-  it('appends the track to the numbered playlist', () => {
-    const change = addToPlaylist(two, track, answer('2'), NOW);
+  it('appends the track to the numbered playlist', async () => {
+    const change = await addToPlaylist(two, track, answer('2'), NOW);
     expect(change?.playlists).toEqual([two[0], { ...two[1], trackIds: ['t1'] }]);
     expect(change?.selectId).toBeUndefined();
   });
 
-  it('keeps one entry when the playlist already holds the track', () => {
-    expect(addToPlaylist(two, { id: 't9', title: 'x' }, answer('1'), NOW)).toBeNull();
+  it('keeps one entry when the playlist already holds the track', async () => {
+    expect(await addToPlaylist(two, { id: 't9', title: 'x' }, answer('1'), NOW)).toBeNull();
   });
 });
 

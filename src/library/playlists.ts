@@ -1,9 +1,11 @@
 /**
  * The listener's playlists, kept on the device under `tovali_playlists` as a JSON array in
  * creation order, and the prompt-driven steps that create, fill and delete them. The steps are
- * pure: each takes the list and the prompt and gives the new list (or null for no change).
+ * pure: each takes the list and the prompt (usually `askText`, the app's prompt dialog) and
+ * gives the new list (or null for no change).
  */
 import { deviceStore, type DeviceStore } from '../services/device-store';
+import type { TextRequest } from '../ui/prompts';
 
 export const PLAYLISTS_KEY = 'tovali_playlists';
 
@@ -18,7 +20,8 @@ export interface Playlist {
   createdAt: string;
 }
 
-export type Ask = (message: string) => string | null;
+/** Asks the listener for a line of text: the answer, or null when cancelled. */
+export type Ask = (request: TextRequest) => string | null | Promise<string | null>;
 
 export interface PlaylistChange {
   playlists: Playlist[];
@@ -65,24 +68,30 @@ export function newPlaylist(existing: readonly Playlist[], name: string, trackId
   return { id: `playlist-${ms}`, name, trackIds, createdAt: now.toISOString() };
 }
 
-function askName(ask: Ask, message: string): string | null {
-  const answer = ask(message);
+async function askName(ask: Ask, title: string): Promise<string | null> {
+  const answer = await ask({ title, label: 'Playlist name', confirmLabel: 'Create' });
   if (answer === null || answer === undefined) return null;
   const name = String(answer).trim();
   return name ? name : null;
 }
 
 /** "Create playlist": a named, empty playlist at the end, selected. */
-export function createPlaylist(playlists: readonly Playlist[], ask: Ask, now: Date = new Date()): PlaylistChange | null {
-  const name = askName(ask, CREATE_PROMPT);
+export async function createPlaylist(playlists: readonly Playlist[], ask: Ask, now: Date = new Date()): Promise<PlaylistChange | null> {
+  const name = await askName(ask, CREATE_PROMPT);
   if (name === null) return null;
   const created = newPlaylist(playlists, name, [], now);
   return { playlists: [...playlists, created], selectId: created.id };
 }
 
-export function addToPlaylistPrompt(title: string, playlists: readonly Playlist[]): string {
-  const lines = playlists.map((p, i) => `${i + 1}. ${p.name}`);
-  return [`Add “${title}” to which playlist?`, '', ...lines].join('\n');
+/** The question of the add button: the track's title over the numbered playlists. */
+export function addToPlaylistPrompt(title: string, playlists: readonly Playlist[]): TextRequest {
+  return {
+    title: `Add “${title}” to which playlist?`,
+    message: playlists.map((p, i) => `${i + 1}. ${p.name}`).join('\n'),
+    label: 'Playlist number',
+    inputMode: 'numeric',
+    confirmLabel: 'Add',
+  };
 }
 
 /**
@@ -90,14 +99,19 @@ export function addToPlaylistPrompt(title: string, playlists: readonly Playlist[
  * otherwise it asks for a playlist's number. An answer that is not a listed whole number, or a
  * playlist that already holds the track, changes nothing.
  */
-export function addToPlaylist(playlists: readonly Playlist[], track: { id: string; title: string }, ask: Ask, now: Date = new Date()): PlaylistChange | null {
+export async function addToPlaylist(
+  playlists: readonly Playlist[],
+  track: { id: string; title: string },
+  ask: Ask,
+  now: Date = new Date(),
+): Promise<PlaylistChange | null> {
   if (playlists.length === 0) {
-    const name = askName(ask, CREATE_FOR_TRACK_PROMPT);
+    const name = await askName(ask, CREATE_FOR_TRACK_PROMPT);
     if (name === null) return null;
     const created = newPlaylist(playlists, name, [track.id], now);
     return { playlists: [created], selectId: created.id };
   }
-  const answer = ask(addToPlaylistPrompt(track.title, playlists));
+  const answer = await ask(addToPlaylistPrompt(track.title, playlists));
   if (answer === null || answer === undefined || String(answer).trim() === '') return null;
   const index = Number(answer) - 1;
   if (!Number.isInteger(index) || index < 0 || index >= playlists.length) return null;

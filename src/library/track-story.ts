@@ -7,6 +7,7 @@
  * wrong type counts as missing, and a list entry that is not an object is skipped.
  */
 import { artworkUrl, type AddressSettings } from '../catalogue/addresses';
+import { clockTime } from '../services/format';
 
 export interface StoryFact {
   label: string;
@@ -209,8 +210,7 @@ export function safeLinkUrl(url: string | null | undefined): string | null {
 
 /** Whole minutes, a colon and two-digit seconds: 75 reads "1:15". */
 export function noteTime(at: number): string {
-  const total = Number.isFinite(at) && at > 0 ? Math.floor(at) : 0;
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+  return clockTime(at);
 }
 
 /**

@@ -6,6 +6,9 @@
  * When a press moves or removes a row, focus stays with the same action on the row now in that
  * place (or on its other arrow when the pressed one became disabled), so a keyboard user can
  * keep going without starting over from the top.
+ *
+ * The panel opens scrolled so the current track's row is in view (in the middle when the list
+ * is long); later changes leave the scroll position alone.
  */
 import { useLayoutEffect, useRef } from 'react';
 import { ArrowDown, ArrowUp, X } from 'lucide-react';
@@ -57,6 +60,12 @@ function QueueContent({ onClose }: { onClose: () => void }) {
   const listRef = useRef<HTMLOListElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const wish = useRef<FocusWish | null>(null);
+
+  // On opening only: bring the current track's row into view inside the panel's own scroller.
+  useLayoutEffect(() => {
+    const row = listRef.current?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (row) centreInScroller(row);
+  }, []);
 
   useLayoutEffect(() => {
     const wanted = wish.current;
@@ -176,4 +185,21 @@ function QueueContent({ onClose }: { onClose: () => void }) {
       )}
     </div>
   );
+}
+
+/** Scrolls the nearest scrolling ancestor of `el` (not the page) so `el` sits in its middle. */
+function centreInScroller(el: HTMLElement) {
+  for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+    const { overflowY } = getComputedStyle(box);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && box.scrollHeight > box.clientHeight) {
+      const boxRect = box.getBoundingClientRect();
+      const rect = el.getBoundingClientRect();
+      // The sticky head covers the top of the scroller: centre within what is left below it.
+      const head = box.querySelector<HTMLElement>('.queue-panel__head');
+      const covered = head ? head.getBoundingClientRect().height : 0;
+      const offset = rect.top - boxRect.top - covered - (box.clientHeight - covered - rect.height) / 2;
+      box.scrollTop = Math.max(0, Math.min(box.scrollHeight - box.clientHeight, box.scrollTop + offset));
+      return;
+    }
+  }
 }

@@ -3,6 +3,7 @@
  * Pure; the player controller applies the outcome (queue, shuffle, repeat, message).
  */
 import type { Track } from '../catalogue/model';
+import { countText } from '../services/format';
 import { releaseTitleOf } from './player-track';
 
 export const SONG_RADIO_LIMIT = 30;
@@ -10,7 +11,7 @@ export const SONG_RADIO_LIMIT = 30;
 export const SONG_RADIO_NO_CURRENT = 'Play a song first to start Song Radio.';
 export const SONG_RADIO_NO_CANDIDATES = 'No other playable music is available right now.';
 export function songRadioStartedMessage(count: number): string {
-  return `Song Radio started · ${count} tracks queued`;
+  return `Song Radio started · ${countText(count, 'track')} queued`;
 }
 
 /** Points for each shared trait, compared without regard to letter case. */

@@ -68,6 +68,7 @@ describe('episode rules', () => {
   it('writes plays with digit grouping and 0 when unknown', () => {
     expect(playsText({ a: 12345 }, 'a', 'en-US')).toBe('▶ 12,345 plays');
     expect(playsText({}, 'b', 'en-US')).toBe('▶ 0 plays');
+    expect(playsText({ c: 1 }, 'c', 'en-US')).toBe('▶ 1 play');
   });
 
   it('sets and removes the episode on the address, keeping other keys', () => {

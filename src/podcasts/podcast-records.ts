@@ -96,7 +96,7 @@ export function showStatus(show: PodcastShow, episodes: readonly PodcastEpisode[
 /** "▶ 1,234 plays", with the locale's digit grouping. */
 export function playsText(counts: Readonly<Record<string, number>>, episodeId: string, locale?: string): string {
   const n = counts[episodeId] ?? 0;
-  return `▶ ${n.toLocaleString(locale)} plays`;
+  return `▶ ${n.toLocaleString(locale)} ${n === 1 ? 'play' : 'plays'}`;
 }
 
 /** A premium episode stays locked unless the membership is known to be active. */

@@ -33,15 +33,32 @@ export function isoTime(date: Date = new Date()): string {
 }
 
 /**
- * Minutes, a colon and two-digit seconds of the whole seconds; empty for anything that is
- * not a finite number above 0 (187 gives 3:07, 45.9 gives 0:45).
+ * The one rule for every time and length on screen (player, track lists, notes, resume times,
+ * track facts): the whole seconds, cut down, never rounded up, so a 27.6 s recording reads
+ * "0:27" everywhere, and the elapsed time never shows the length before the end is reached.
+ * Minutes, a colon and two-digit seconds; "0:00" for anything that is not a finite number above
+ * 0 (187 gives 3:07, 45.9 gives 0:45, 3600 gives 60:00).
  */
+export function clockTime(seconds: unknown): string {
+  const whole = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/**
+ * A count with its noun in the singular for exactly one and the plural otherwise: "1 song",
+ * "0 songs", "12 songs". `count` may be a number or the text of one ("1,204"); a text that is
+ * not a number (such as "—" for an unknown count) takes the plural.
+ */
+export function countText(count: number | string, singular: string, plural: string = `${singular}s`): string {
+  const one = typeof count === 'number' ? count === 1 : count.trim() === '1';
+  const shown = typeof count === 'number' ? count.toLocaleString('en-US') : count;
+  return `${shown} ${one ? singular : plural}`;
+}
+
+/** A length by the same rule as `clockTime`, but empty when there is none (not above 0). */
 export function formatDuration(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '';
-  const whole = Math.floor(seconds);
-  const minutes = Math.floor(whole / 60);
-  const rest = whole % 60;
-  return `${minutes}:${String(rest).padStart(2, '0')}`;
+  return clockTime(seconds);
 }
 
 /** Stored status words (`in_review`) as shown on screen ("in review"). */

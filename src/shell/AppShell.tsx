@@ -20,6 +20,7 @@ import { isNativePlatform } from '../services/phone-bridge';
 import { AppFrame } from '../ui/AppFrame';
 import { BottomNav } from '../ui/BottomNav';
 import { GenreStrip } from '../ui/GenreStrip';
+import { PromptHost } from '../ui/PromptHost';
 import { Sidebar } from '../ui/Sidebar';
 import { SiteFooter } from '../ui/SiteFooter';
 import { artistForHistory, artistOfItem, releaseById, shownArtist, trackById, type ArtistLike } from './detail-lookups';
@@ -442,6 +443,7 @@ export function AppShell() {
                   onComplete={finishOnboarding}
                   onSkip={completeOnboarding}
                 />
+                <PromptHost />
               </>
             }
           >

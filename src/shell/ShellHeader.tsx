@@ -20,6 +20,7 @@ export function ShellHeader() {
       menuButton={<NavigationToggle open={sidebarOpen} onToggle={() => setSidebarOpen(!sidebarOpen)} />}
       account={<AccountMenu />}
       onHome={() => navigateTo('Discover')}
+      compact={page !== 'Discover'}
     />
   );
 }

@@ -13,10 +13,13 @@
  * - `account`: the account menu.
  * - `onHome` (optional): when given, the brand is a button labelled "Tovali home" that calls it.
  * - `searchRef`: the search input, for callers that move focus there.
+ * - `compact`: a shorter heading area (smaller title, less room around it), for pages whose own
+ *   content should start within the first screen; the start page keeps the tall one.
  */
 import type { ReactNode, Ref } from 'react';
 import { BrandMark } from './BrandMark';
 import { Eyebrow } from './Eyebrow';
+import { cx } from './cx';
 import { SearchField } from './SearchField';
 import './AppHeader.css';
 
@@ -29,6 +32,7 @@ export interface AppHeaderProps {
   account?: ReactNode;
   onHome?: () => void;
   searchRef?: Ref<HTMLInputElement>;
+  compact?: boolean;
 }
 
 export function AppHeader({
@@ -40,9 +44,10 @@ export function AppHeader({
   account,
   onHome,
   searchRef,
+  compact,
 }: AppHeaderProps) {
   return (
-    <header className="app-header">
+    <header className={cx('app-header', compact && 'app-header--compact')}>
       <div className="app-header__menu">{menuButton}</div>
       <div className="app-header__brand">
         {onHome ? (

@@ -12,6 +12,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CoverArt } from './CoverArt';
 import { HorizontalScroller } from './HorizontalScroller';
+import { countText } from '../services/format';
 import { paletteIndexOf } from './initials';
 import { palette } from './tokens';
 import './ArtistRow.css';
@@ -88,7 +89,7 @@ const ArtistTile = memo(function ArtistTile({ artist, open }: { artist: RowArtis
         )}
       </span>
       <span className="artist-tile__name">{artist.name}</span>
-      <span className="artist-tile__followers">{`${artist.followers} followers`}</span>
+      <span className="artist-tile__followers">{countText(artist.followers, 'follower')}</span>
     </button>
   );
 });

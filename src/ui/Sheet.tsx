@@ -10,6 +10,8 @@
  * - `backdropLabel`: when given, the backdrop is a real button with this name that follows the
  *   panel in the tab order (e.g. "Close menu"); otherwise it is a plain click target.
  * - `width` for side sheets (CSS length; default the sidebar width).
+ * - `companions`: controls outside the sheet that belong to it (the menu button drawn above the
+ *   drawer); they stay in the focus order, before the sheet's own controls.
  * - `initialFocusRef`, `finalFocusRef`, `className` (on the panel), `children`.
  */
 import { useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
@@ -28,6 +30,7 @@ export interface SheetProps {
   width?: string;
   initialFocusRef?: RefObject<HTMLElement | null>;
   finalFocusRef?: RefObject<HTMLElement | null>;
+  companions?: () => readonly (HTMLElement | null)[];
   className?: string;
   children: ReactNode;
 }
@@ -46,6 +49,7 @@ function OpenSheet({
   width,
   initialFocusRef,
   finalFocusRef,
+  companions,
   className,
   children,
 }: SheetProps) {
@@ -58,6 +62,7 @@ function OpenSheet({
     onClose,
     initialFocus: initialFocusRef ?? panelRef,
     finalFocusRef,
+    companions,
   });
   const style = width ? ({ '--sheet-width': width } as CSSProperties) : undefined;
 

@@ -120,7 +120,7 @@ describe('Sidebar', () => {
     expect(screen.queryByRole('button', { name: 'Close menu' })).not.toBeInTheDocument();
   });
 
-  it('closes from its backdrop button or Escape and hands focus back to the menu button', async () => {
+  it('closes from its backdrop button, Escape or the menu button and hands focus back to the menu button', async () => {
     const user = userEvent.setup();
     function Frame() {
       const [open, setOpen] = useState(false);
@@ -158,7 +158,14 @@ describe('Sidebar', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(menu).toHaveFocus();
 
-    // Keyboard users reach the backdrop button from the last control, and Tab wraps from it.
+    // The menu button stays usable while the drawer is open: a click on it closes the drawer.
+    await user.click(menu);
+    await user.click(screen.getByRole('button', { name: 'Close navigation' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(menu).toHaveFocus();
+
+    // Keyboard users reach the backdrop button from the last control; Tab wraps from it to the
+    // menu button and then into the drawer, and Enter on the menu button closes it.
     await user.click(menu);
     expect(drawer.isConnected).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Navigation' })).toHaveFocus();
@@ -168,6 +175,13 @@ describe('Sidebar', () => {
     await user.tab();
     expect(screen.getByRole('button', { name: 'Close menu' })).toHaveFocus();
     await user.tab();
+    expect(screen.getByRole('button', { name: 'Close navigation' })).toHaveFocus();
+    await user.tab();
     expect(screen.getByRole('button', { name: 'Discover' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'Close navigation' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(menu).toHaveFocus();
   });
 });

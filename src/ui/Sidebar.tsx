@@ -22,6 +22,7 @@ import { ArrowRight, Moon, Sun, X } from 'lucide-react';
 import { BrandMark } from './BrandMark';
 import { cx } from './cx';
 import { sidebarGroups, type FramePage } from './frame-pages';
+import { NAVIGATION_TOGGLE_ID } from './NavigationToggle';
 import { pageIcons } from './page-icons';
 import { Sheet } from './Sheet';
 import './Sidebar.css';
@@ -56,7 +57,15 @@ export function Sidebar({
   ];
 
   return (
-    <Sheet open={open} onClose={onClose} side="left" label="Navigation" backdropLabel="Close menu" className="sidebar">
+    <Sheet
+      open={open}
+      onClose={onClose}
+      side="left"
+      label="Navigation"
+      backdropLabel="Close menu"
+      className="sidebar"
+      companions={findNavigationToggle}
+    >
       <div className="sidebar__brand">
         <BrandMark />
       </div>
@@ -105,6 +114,11 @@ export function Sidebar({
       </div>
     </Sheet>
   );
+}
+
+/** The header's menu button, drawn above the open drawer (see NavigationToggle). */
+function findNavigationToggle() {
+  return [document.getElementById(NAVIGATION_TOGGLE_ID)];
 }
 
 function PageButton({

@@ -48,11 +48,8 @@ export function progressPercent(position: number, length: number): number {
   return length > 0 ? Math.min(100, (position / length) * 100) : 0;
 }
 
-/** Whole seconds as minutes and two-digit seconds (never below 0:00). */
-export function clockTime(seconds: number): string {
-  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
+/** Whole seconds as minutes and two-digit seconds (never below 0:00): the app's one time rule. */
+export { clockTime } from '../services/format';
 
 /**
  * The recent ids, then the history's, each once, that name a catalogue track with a position

@@ -73,15 +73,20 @@ export interface ModalOptions {
   /** Where focus goes on open; without it, the first focusable element, else the container. */
   initialFocus?: RefObject<HTMLElement | null> | (() => HTMLElement | null | undefined);
   finalFocusRef?: RefObject<HTMLElement | null>;
+  /**
+   * Controls outside the overlay that belong to it (the menu button that closes a drawer, drawn
+   * above it): they stay reachable by Tab, before the overlay's own controls, and keep focus.
+   */
+  companions?: () => readonly (HTMLElement | null)[];
 }
 
 /** Applies the modal rules while `open`; returns this overlay's depth (see ModalDepth). */
-export function useModal({ open, containerRef, onClose, dismissible = true, initialFocus, finalFocusRef }: ModalOptions): number {
+export function useModal({ open, containerRef, onClose, dismissible = true, initialFocus, finalFocusRef, companions }: ModalOptions): number {
   const depth = useContext(ModalDepth);
   // The latest callbacks and flags, read by the listeners without re-running the effect.
-  const latest = useRef({ onClose, dismissible, finalFocusRef });
+  const latest = useRef({ onClose, dismissible, finalFocusRef, companions });
   useEffect(() => {
-    latest.current = { onClose, dismissible, finalFocusRef };
+    latest.current = { onClose, dismissible, finalFocusRef, companions };
   });
 
   useEffect(() => {
@@ -93,6 +98,9 @@ export function useModal({ open, containerRef, onClose, dismissible = true, init
     lockScroll();
     const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const isTop = () => topLayer() === layer;
+    const companionsNow = () =>
+      (latest.current.companions?.() ?? []).filter((el): el is HTMLElement => !!el && el.isConnected && !el.closest('[hidden], [inert]'));
+    const isInside = (node: Node) => container.contains(node) || companionsNow().some((el) => el.contains(node));
 
     const focusFirst = () => {
       const wanted = typeof initialFocus === 'function' ? initialFocus() : initialFocus?.current;
@@ -112,6 +120,17 @@ export function useModal({ open, containerRef, onClose, dismissible = true, init
         return;
       }
       if (event.key !== 'Tab') return;
+      const extra = companionsNow();
+      if (extra.length > 0) {
+        // With companions the order is ours: the companions first, then the overlay's controls.
+        const all = [...extra, ...focusableWithin(container)];
+        const active = document.activeElement;
+        const at = active instanceof HTMLElement ? all.indexOf(active) : -1;
+        event.preventDefault();
+        if (at < 0) all[event.shiftKey ? all.length - 1 : 0].focus();
+        else all[(at + (event.shiftKey ? all.length - 1 : 1)) % all.length].focus();
+        return;
+      }
       const items = focusableWithin(container);
       if (items.length === 0) {
         event.preventDefault();
@@ -134,7 +153,7 @@ export function useModal({ open, containerRef, onClose, dismissible = true, init
     const onFocusIn = (event: FocusEvent) => {
       if (!isTop()) return;
       const target = event.target;
-      if (target instanceof Node && !container.contains(target)) focusFirst();
+      if (target instanceof Node && !isInside(target)) focusFirst();
     };
 
     document.addEventListener('keydown', onKeyDown);

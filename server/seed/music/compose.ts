@@ -76,12 +76,17 @@ export function trackTiming(seed: string, genre: string): TrackTiming {
   let bars = Math.round((target - TAIL_SECONDS) / barSeconds);
   if (bars % 2 === 1) bars += bars + 1 <= maxBars ? 1 : -1;
   bars = Math.min(maxBars, Math.max(minBars, bars));
-  const totalSeconds = bars * barSeconds + TAIL_SECONDS;
+  // The tail is trimmed or stretched (by under a second) so the piece ends a quarter second past
+  // the nearest whole second. Lengths are shown as whole seconds cut down, and the encoded file runs a few
+  // hundredths longer than its samples: so the catalogue's whole seconds, the file's length and
+  // what the player shows once it loads all agree (a 27.98 s piece would read 0:28 in the
+  // catalogue but 0:27 in the player, or the other way round).
+  const totalSeconds = Math.round(bars * barSeconds + TAIL_SECONDS) + 0.25;
   return {
     bpm,
     bars,
     totalSamples: Math.round(totalSeconds * SAMPLE_RATE),
-    durationSeconds: Math.round(totalSeconds),
+    durationSeconds: Math.floor(totalSeconds),
   };
 }
 

@@ -15,6 +15,7 @@ import { PageHero } from '../../ui/PageHero';
 import { TrackList } from '../../ui/TrackList';
 import { WindowList } from '../../ui/WindowList';
 import { useShell } from '../shell-context';
+import { countText } from '../../services/format';
 import { tracksOfIds, trackCounts } from './discover-lists';
 import { prepareSearch, searchTracks } from './search-filter';
 import './BrowsePages.css';
@@ -63,7 +64,7 @@ function MoodCard({ release, count, onOpen }: { release: Release; count: number;
     <button type="button" className="mood-card" onClick={() => onOpen(release)}>
       <CoverArt item={release} size="normal" />
       <span className="mood-card__title">{release.title}</span>
-      <span className="mood-card__meta">{`${count} songs · ${release.artist}`}</span>
+      <span className="mood-card__meta">{`${countText(count, 'song')} · ${release.artist}`}</span>
     </button>
   );
 }

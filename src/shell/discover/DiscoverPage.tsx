@@ -9,7 +9,7 @@
  * recent ids and the podcast shows.
  */
 import { memo, useMemo } from 'react';
-import { ArrowRight, ArrowUpRight } from 'lucide-react';
+import { ArrowRight } from 'lucide-react';
 import type { Release, Track } from '../../catalogue/model';
 import { deviceListeningRecords } from '../../library/listening-records';
 import { AdSlotPlaceholder } from '../../ui/AdSlotPlaceholder';
@@ -96,7 +96,7 @@ export function DiscoverPage() {
             <span className="discover-top-chart__brand">TOVALI</span>
             <span className="discover-top-chart__word">TOP</span>
             <span className="discover-top-chart__word">CHART</span>
-            <ArrowUpRight className="discover-top-chart__arrow" />
+            <ArrowRight className="discover-top-chart__arrow" />
           </span>
           <span className="discover-top-chart__text">
             <Eyebrow as="span">WHAT&apos;S MOVING IN MUSIC</Eyebrow>
@@ -191,11 +191,12 @@ const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack,
           <Button variant="primary" onClick={listenNow}>
             Listen now
           </Button>
-          <Button variant="secondary" onClick={() => openArtistOf(release)}>
-            Explore artist ↗
+          {/* In-app destinations: a plain arrow; "↗" is kept for links that leave the app. */}
+          <Button variant="secondary" iconEnd={<ArrowRight />} onClick={() => openArtistOf(release)}>
+            Explore artist
           </Button>
-          <Button variant="ghost" onClick={() => navigateTo('Charts')}>
-            Charts &amp; trends ↗
+          <Button variant="ghost" iconEnd={<ArrowRight />} onClick={() => navigateTo('Charts')}>
+            Charts &amp; trends
           </Button>
         </div>
       </div>
@@ -245,10 +246,11 @@ function OriginalCard({ show, onOpen }: { show: DiscoverShow; onOpen: () => void
         ) : (
           <img className="original-card__icon" src={ICON_URL} alt="" decoding="async" />
         )}
-        <span className="original-card__caption">
-          <span className="original-card__kicker">TOVALI ORIGINAL</span>
-          <span className="original-card__title">{show.title}</span>
-        </span>
+      </span>
+      {/* Under the artwork, not over it: show covers carry their own lettering. */}
+      <span className="original-card__caption">
+        <span className="original-card__kicker">TOVALI ORIGINAL</span>
+        <span className="original-card__title">{show.title}</span>
       </span>
       <span className="original-card__footer">
         <span className="original-card__tagline">{show.tagline || show.description || 'Original stories and conversations from the world of music.'}</span>
