@@ -50,7 +50,7 @@ test.describe('artist and release pages', () => {
 
   test('the featured release opens its artist, and an artist without a creator has no support block', async ({ page }) => {
     await openLoaded(page);
-    await page.getByRole('button', { name: 'Explore artist' }).click();
+    await page.getByRole('button', { name: 'Explore artist ↗' }).click();
     await expectPage(page, 'Artist', 'Artist');
     await expect(main(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
     await expect(amountList(page)).toHaveCount(0);

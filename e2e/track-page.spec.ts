@@ -9,10 +9,6 @@ test('the track page shows the track with its seeded story, credits and liner no
   await expect(main.getByRole('heading', { name: 'Dust on the Mirror' })).toBeVisible();
   await expect(main).toContainText('Kemi Arclight');
   await expect(main).toContainText('Afrobeats · 0:33');
-  // The release's own cover, not a placeholder tile.
-  const cover = main.locator('.track-page__cover img');
-  await expect(cover).toHaveAttribute('src', /\/api\/artwork\/.*rel-kemi-arclight-harmattan-gold/);
-  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(main.getByRole('heading', { name: 'What matters about this track' })).toBeVisible();
   await expect(main).toContainText('Sources: Tovali catalogue. Details are limited to information supported by these sources.');
   await expect(main.getByRole('heading', { name: 'Behind the song' })).toBeVisible();

@@ -121,7 +121,7 @@ describe('podcast publishing, hosting plans and import', () => {
 
     // Uploads only to one's own show, in the kind's family.
     expect((await upload(tokens['podcaster@tovali.local'], 'podcast_audio', showId, 'x.mp3', 'audio/mpeg', ID3)).status).toBe(403);
-    expect((await upload(token, 'podcast_audio', showId, 'x.png', 'image/png', ID3)).status).toBe(400);
+    expect((await upload(token, 'podcast_audio', showId, 'x.png', 'image/png', ID3)).status).toBe(415);
     const audio = await upload(token, 'podcast_audio', showId, 'Episode One.MP3', 'audio/mpeg', ID3);
     const art = await upload(token, 'podcast_artwork', showId, 'cover.png', 'image/png', Buffer.from('89504e470d0a1a0a', 'hex'));
     expect((await site('PATCH', '/api/podcast-creator/shows', { showId, artworkUrl: art.publicUrl }, token)).status).toBe(200);

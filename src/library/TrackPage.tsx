@@ -7,12 +7,11 @@
  * has gone are dropped.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ArrowDown, Heart } from 'lucide-react';
+import { ArrowDown, Heart, Music2 } from 'lucide-react';
 import type { Track } from '../catalogue/model';
 import { useShell } from '../shell/shell-context';
 import { AlertLine } from '../ui/AlertLine';
 import { Button } from '../ui/Button';
-import { CoverArt } from '../ui/CoverArt';
 import { Eyebrow } from '../ui/Eyebrow';
 import { StatusLine } from '../ui/StatusLine';
 import { Tag } from '../ui/Tag';
@@ -128,8 +127,9 @@ function TrackPageBody({ track }: { track: Track }) {
       </div>
 
       <header className="track-page__hero">
-        {/* The release's cover; a tile in the track's colour with a note when it has none. */}
-        <CoverArt item={track} size="large" className="track-page__cover" />
+        <div className="track-page__cover" style={{ background: track.color || '#E8B339' }} aria-hidden="true">
+          <Music2 />
+        </div>
         <div className="track-page__intro">
           <Eyebrow>TRACK</Eyebrow>
           <h2 id="track-page-title" className="track-page__title">

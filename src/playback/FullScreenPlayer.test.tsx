@@ -66,7 +66,7 @@ describe('full-screen player', () => {
     expect(view.queryByText('KEEP DISCOVERING')).toBeNull();
   });
 
-  it.each(['Mara Vell', 'View artist'])('the "%s" button closes the view and opens the artist', async (name) => {
+  it.each(['Mara Vell', 'View artist ↗'])('the "%s" button closes the view and opens the artist', async (name) => {
     const { view, spies } = await openFullScreen({ releases: [release('r1', 'Mara Vell')] });
     await userEvent.click(view.getByRole('button', { name }));
     expect(spies.openArtist).toHaveBeenCalledWith({ name: 'Mara Vell', creatorUserId: 'u1' });

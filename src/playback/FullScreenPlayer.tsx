@@ -6,7 +6,7 @@
  */
 import { useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { ChevronDown, ChevronRight, Download, Heart, ListMusic, Pause, Play, Repeat, Repeat1, Share2, Shuffle, SkipBack, SkipForward } from 'lucide-react';
+import { ChevronDown, Download, Heart, ListMusic, Pause, Play, Repeat, Repeat1, Share2, Shuffle, SkipBack, SkipForward } from 'lucide-react';
 import type { Release, Track } from '../catalogue/model';
 import { browserSharePlatform } from '../library/offline-downloads';
 import { LiveLinerNote } from '../library/LiveLinerNote';
@@ -173,7 +173,7 @@ function OpenFullScreenPlayer({ links, player, track }: OpenProps) {
                     </h3>
                   </div>
                   <button type="button" className="fs-player__view-artist" onClick={openArtist}>
-                    View artist <ChevronRight aria-hidden="true" size={16} />
+                    View artist ↗
                   </button>
                 </div>
                 <ReleaseRow releases={more} onOpen={openRelease} onPlay={() => undefined} label={`More from ${track.artist}`} />

@@ -141,8 +141,8 @@ describe('upload progress', () => {
   it('shows the percentage of a running upload and cancels it', async () => {
     const cancel = vi.fn();
     let fail: (e: Error) => void = () => undefined;
-    api.uploadShowFile.mockImplementationOnce((_kind: string, _show: string, _file: File, onProgress: (p: { fraction: number }) => void) => {
-      queueMicrotask(() => onProgress({ fraction: 0.42 }));
+    api.uploadShowFile.mockImplementationOnce((_kind: string, _show: string, _file: File, onProgress: (p: { loaded: number; total: number; fraction: number }) => void) => {
+      queueMicrotask(() => onProgress({ loaded: 42, total: 100, fraction: 0.42 }));
       return { done: new Promise((_, reject) => (fail = reject)), cancel };
     });
     renderPublisher();

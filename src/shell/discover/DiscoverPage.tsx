@@ -191,12 +191,11 @@ const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack,
           <Button variant="primary" onClick={listenNow}>
             Listen now
           </Button>
-          {/* In-app destinations: a plain arrow; "↗" is kept for links that leave the app. */}
-          <Button variant="secondary" iconEnd={<ArrowRight />} onClick={() => openArtistOf(release)}>
-            Explore artist
+          <Button variant="secondary" onClick={() => openArtistOf(release)}>
+            Explore artist ↗
           </Button>
-          <Button variant="ghost" iconEnd={<ArrowRight />} onClick={() => navigateTo('Charts')}>
-            Charts &amp; trends
+          <Button variant="ghost" onClick={() => navigateTo('Charts')}>
+            Charts &amp; trends ↗
           </Button>
         </div>
       </div>
