@@ -26,10 +26,10 @@ vi.mock('../../src/ui/CoverArt', async (importOriginal) => {
   };
 });
 
-import { CATALOGUE_APPLIED_MARK, useCatalogue } from '../../src/catalogue/useCatalogue';
+import { CATALOGUE_APPLIED_MARK, useCatalogue } from '../../src/catalogue/use-catalogue';
 import { AppEvents } from '../../src/services/app-events';
-import { SearchPage } from '../../src/shell/discover/BrowsePages';
-import { DiscoverPage } from '../../src/shell/discover/DiscoverPage';
+import { SearchPage } from '../../src/discover/BrowsePages';
+import { DiscoverPage } from '../../src/discover/DiscoverPage';
 import { ShellContext, type ShellContextValue } from '../../src/shell/shell-context';
 import { LARGE, largeCatalogueAnswer } from '../fixtures/large-catalogue';
 import { recordFigures } from './figures';

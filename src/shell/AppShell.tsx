@@ -9,9 +9,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../accounts/auth-context';
 import { GENRE_LIST, PREFERABLE_GENRES, type Artist, type Catalogue, type Release, type Track } from '../catalogue/model';
 import { moderateTrack, type ModerationMap } from '../catalogue/moderation';
-import { useCatalogue } from '../catalogue/useCatalogue';
-import { addressWithoutSharedTrack, sharedTrackIdFrom } from '../library/offline-downloads';
-import { useOfflineDownloads } from '../library/useOfflineDownloads';
+import { useCatalogue } from '../catalogue/use-catalogue';
+import { addressWithoutSharedTrack, sharedTrackIdFrom } from '../shared/sharing/track-share';
+import { useOfflineDownloads } from '../offline/use-offline-downloads';
 import { useFavourites } from '../library/use-favourites';
 import { AppEvents } from '../services/app-events';
 import { config } from '../services/config';
@@ -23,7 +23,7 @@ import { GenreStrip } from '../ui/GenreStrip';
 import { Sidebar } from '../ui/Sidebar';
 import { SiteFooter } from '../ui/SiteFooter';
 import { artistForHistory, artistOfItem, releaseById, shownArtist, trackById, type ArtistLike } from './detail-lookups';
-import { fetchDiscoverShows, type DiscoverShow } from './discover-shows';
+import { fetchDiscoverShows, type DiscoverShow } from '../discover/discover-shows';
 import {
   createPageState,
   isPageName,

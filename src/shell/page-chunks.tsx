@@ -75,11 +75,11 @@ export const ChartsPageChunk = pageChunk(() => import('../charts/ChartsPage'), (
 export const PodcastsPageChunk = pageChunk(() => import('../podcasts/PodcastsPage'), (m) => m.ShellPodcastsPage);
 export const RadioPageChunk = pageChunk(() => import('../radio/RadioPage'), (m) => m.ShellRadioPage);
 export const LibraryPageChunk = pageChunk(() => import('../library/LibraryPage'), (m) => m.LibraryPageBody);
-export const TrackPageChunk = pageChunk(() => import('../library/TrackPage'), (m) => m.TrackPage);
-export const PlaylistsPageChunk = pageChunk(() => import('./discover/BrowsePages'), (m) => m.PlaylistsPage);
-export const FeedPageChunk = pageChunk(() => import('./discover/BrowsePages'), (m) => m.FeedPage);
-export const SearchPageChunk = pageChunk(() => import('./discover/BrowsePages'), (m) => m.SearchPage);
-export const IdentifyPageChunk = pageChunk(() => import('./discover/BrowsePages'), (m) => m.IdentifyPage);
+export const TrackPageChunk = pageChunk(() => import('../track-page/TrackPage'), (m) => m.TrackPage);
+export const PlaylistsPageChunk = pageChunk(() => import('../discover/BrowsePages'), (m) => m.PlaylistsPage);
+export const FeedPageChunk = pageChunk(() => import('../discover/BrowsePages'), (m) => m.FeedPage);
+export const SearchPageChunk = pageChunk(() => import('../discover/BrowsePages'), (m) => m.SearchPage);
+export const IdentifyPageChunk = pageChunk(() => import('../discover/BrowsePages'), (m) => m.IdentifyPage);
 export const ArtistPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ArtistPageBody);
 export const ReleasePageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ReleasePageBody);
 export const SignInPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.SignInPageBody);

@@ -7,7 +7,7 @@
 import type { ComponentType } from 'react';
 import { AdminPage } from './AdminPage';
 import { CreatorStudioPage } from './CreatorStudioPage';
-import { DiscoverPage } from './discover/DiscoverPage';
+import { DiscoverPage } from '../discover/DiscoverPage';
 import type { PageName } from './navigation';
 // Every body but Discover's comes in its own chunk when its page is first shown (page-chunks.tsx).
 import {

@@ -4,15 +4,15 @@
  */
 import { createContext, useContext } from 'react';
 import type { Artist, Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
-import type { OfflineToggleResult } from '../library/offline-downloads';
-import type { DiscoverShow } from './discover-shows';
+import type { OfflineToggleResult } from '../offline/offline-downloads';
+import type { DiscoverShow } from '../discover/discover-shows';
 import type { ArtistLike } from './detail-lookups';
 import type { DetailIds, PageName } from './navigation';
 import type { Preferences, Theme } from './preferences';
 import type { PlaybackOperations } from './shell-player';
 
 export interface ShellContextValue extends PlaybackOperations {
-  // The catalogue (see src/catalogue/useCatalogue.ts).
+  // The catalogue (see src/catalogue/use-catalogue.ts).
   catalogue: Catalogue;
   catalogueState: CatalogueLoadState;
   /** `loadCatalogue` again (Discover's Retry). */
@@ -71,7 +71,7 @@ export interface ShellContextValue extends PlaybackOperations {
   downloadedIds: string[];
   recentIds: string[];
   toggleLike(track: Track): void;
-  /** Saves an unlocked track offline, or removes its download (src/library/offline-downloads.ts). */
+  /** Saves an unlocked track offline, or removes its download (src/offline/offline-downloads.ts). */
   toggleOfflineDownload(track: Track): Promise<OfflineToggleResult>;
 }
 

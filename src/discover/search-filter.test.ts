@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Track } from '../../catalogue/model';
+import type { Track } from '../catalogue/model';
 import { searchTracks } from './search-filter';
 
 const t = (id: string, title: string, artist: string, genre: string): Track => ({ id, title, artist, genre });

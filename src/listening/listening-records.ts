@@ -5,8 +5,8 @@
  */
 import { AppEvents } from '../services/app-events';
 import { deviceStore } from '../services/device-store';
-import { listeningHistory } from '../playback/listening-history';
-import { resumePositions } from '../playback/resume-positions';
+import { listeningHistory } from './listening-history';
+import { resumePositions } from './resume-positions';
 
 export function subscribeListeningChanges(onChange: () => void): () => void {
   const stops = [

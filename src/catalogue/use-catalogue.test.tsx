@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({
 vi.mock('./catalogue-api', () => api);
 
 import { AppEvents } from '../services/app-events';
-import { useCatalogue, type CatalogueHandle } from './useCatalogue';
+import { useCatalogue, type CatalogueHandle } from './use-catalogue';
 
 const track = (id: string, paused = false): Track => ({ id, title: id, artist: 'A', paused, pauseReason: '' });
 const catalogue = (tracks: Track[], releaseIds: string[] = ['r1']): Catalogue => ({

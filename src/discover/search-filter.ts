@@ -5,7 +5,7 @@
  * The lower-cased text of every track is worked out once per track list and kept for as long
  * as that list lives, so a keystroke costs one pass of substring tests.
  */
-import type { Track } from '../../catalogue/model';
+import type { Track } from '../catalogue/model';
 
 type Searchable = Pick<Track, 'title' | 'artist' | 'genre'>;
 

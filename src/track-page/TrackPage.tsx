@@ -16,9 +16,10 @@ import { Eyebrow } from '../ui/Eyebrow';
 import { StatusLine } from '../ui/StatusLine';
 import { Tag } from '../ui/Tag';
 import { cx } from '../ui/cx';
-import { isShareUnlocked, recordShareUnlock, shareTrack } from './offline-downloads';
-import { SongStoryView } from './SongStoryView';
-import { useTrackInsight } from './track-insight';
+import { isShareUnlocked, recordShareUnlock } from '../offline/offline-downloads';
+import { shareTrack } from '../shared/sharing/track-share';
+import { SongStoryView } from '../shared/track-story/SongStoryView';
+import { useTrackInsight } from '../shared/track-story/track-insight';
 import './TrackPage.css';
 
 export const TRACK_PAGE_TEXT = {

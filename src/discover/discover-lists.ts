@@ -2,7 +2,7 @@
  * The lists Discover and the browse pages draw, worked out from the catalogue and the shell's
  * state. Pure: nothing here is stored.
  */
-import type { Release, Track } from '../../catalogue/model';
+import type { Release, Track } from '../catalogue/model';
 
 const byTextDesc = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 

@@ -6,7 +6,7 @@
  * and the track views show them. Answers from the Site API are read leniently: a field of the
  * wrong type counts as missing, and a list entry that is not an object is skipped.
  */
-import { artworkUrl, type AddressSettings } from '../catalogue/addresses';
+import { artworkUrl, type AddressSettings } from '../../catalogue/addresses';
 
 export interface StoryFact {
   label: string;

@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/model';
 import { ShellContext, type ShellContextValue } from '../shell/shell-context';
-import type { OfflineToggleResult, ShareResult, UnlockResult } from './offline-downloads';
-import { clearTrackInsights } from './track-insight';
+import type { OfflineToggleResult, UnlockResult } from '../offline/offline-downloads';
+import type { ShareResult } from '../shared/sharing/track-share';
+import { clearTrackInsights } from '../shared/track-story/track-insight';
 import { TrackPage } from './TrackPage';
 
 const offline = vi.hoisted(() => ({
@@ -12,7 +13,8 @@ const offline = vi.hoisted(() => ({
   recordShareUnlock: vi.fn<(id: string, method: string) => Promise<UnlockResult>>(),
   isShareUnlocked: vi.fn<(id: string) => Promise<boolean>>(),
 }));
-vi.mock('./offline-downloads', () => offline);
+vi.mock('../offline/offline-downloads', () => ({ recordShareUnlock: offline.recordShareUnlock, isShareUnlocked: offline.isShareUnlocked }));
+vi.mock('../shared/sharing/track-share', () => ({ shareTrack: offline.shareTrack }));
 
 const track: Track = {
   id: 'trk-1',

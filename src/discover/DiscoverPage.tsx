@@ -10,22 +10,22 @@
  */
 import { memo, useMemo } from 'react';
 import { ArrowRight, ArrowUpRight } from 'lucide-react';
-import type { Release, Track } from '../../catalogue/model';
-import { deviceListeningRecords } from '../../library/listening-records';
-import { AdSlotPlaceholder } from '../../ui/AdSlotPlaceholder';
-import { AlertLine } from '../../ui/AlertLine';
-import { ArtistRow } from '../../ui/ArtistRow';
-import { Button } from '../../ui/Button';
-import { ContinueListening } from '../../ui/ContinueListening';
-import { CoverArt } from '../../ui/CoverArt';
-import { DiscoveryPlaceholders } from '../../ui/DiscoveryPlaceholders';
-import { Eyebrow } from '../../ui/Eyebrow';
-import { HomeSection } from '../../ui/HomeSection';
-import { HorizontalScroller } from '../../ui/HorizontalScroller';
-import { ReleaseRow } from '../../ui/ReleaseRow';
-import { StatusLine } from '../../ui/StatusLine';
-import type { DiscoverShow } from '../discover-shows';
-import { useShell } from '../shell-context';
+import type { Release, Track } from '../catalogue/model';
+import { deviceListeningRecords } from '../listening/listening-records';
+import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
+import { AlertLine } from '../ui/AlertLine';
+import { ArtistRow } from '../ui/ArtistRow';
+import { Button } from '../ui/Button';
+import { ContinueListening } from '../ui/ContinueListening';
+import { CoverArt } from '../ui/CoverArt';
+import { DiscoveryPlaceholders } from '../ui/DiscoveryPlaceholders';
+import { Eyebrow } from '../ui/Eyebrow';
+import { HomeSection } from '../ui/HomeSection';
+import { HorizontalScroller } from '../ui/HorizontalScroller';
+import { ReleaseRow } from '../ui/ReleaseRow';
+import { StatusLine } from '../ui/StatusLine';
+import type { DiscoverShow } from './discover-shows';
+import { useShell } from '../shell/shell-context';
 import { firstTrackOfArtist, moreToDiscover, newReleases, recommendedReleases } from './discover-lists';
 import './DiscoverPage.css';
 

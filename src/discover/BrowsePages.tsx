@@ -4,17 +4,17 @@
  */
 import { useDeferredValue, useEffect, useMemo } from 'react';
 import { Mic } from 'lucide-react';
-import type { Release } from '../../catalogue/model';
-import { AdSlotPlaceholder } from '../../ui/AdSlotPlaceholder';
-import { Button } from '../../ui/Button';
-import { CoverArt } from '../../ui/CoverArt';
-import { EmptyState } from '../../ui/EmptyState';
-import { Eyebrow } from '../../ui/Eyebrow';
-import { HomeSection } from '../../ui/HomeSection';
-import { PageHero } from '../../ui/PageHero';
-import { TrackList } from '../../ui/TrackList';
-import { WindowList } from '../../ui/WindowList';
-import { useShell } from '../shell-context';
+import type { Release } from '../catalogue/model';
+import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
+import { Button } from '../ui/Button';
+import { CoverArt } from '../ui/CoverArt';
+import { EmptyState } from '../ui/EmptyState';
+import { Eyebrow } from '../ui/Eyebrow';
+import { HomeSection } from '../ui/HomeSection';
+import { PageHero } from '../ui/PageHero';
+import { TrackList } from '../ui/TrackList';
+import { WindowList } from '../ui/WindowList';
+import { useShell } from '../shell/shell-context';
 import { tracksOfIds, trackCounts } from './discover-lists';
 import { prepareSearch, searchTracks } from './search-filter';
 import './BrowsePages.css';

@@ -9,7 +9,7 @@
  * address; anything else shows its text without a link.
  */
 import { Fragment, useId } from 'react';
-import { Eyebrow } from '../ui/Eyebrow';
+import { Eyebrow } from '../../ui/Eyebrow';
 import { safeLinkUrl, storyInitials, type TrackIntelligence } from './track-story';
 import './SongStory.css';
 

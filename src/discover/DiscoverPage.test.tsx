@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { Catalogue, Release, Track } from '../../catalogue/model';
-import type { DiscoverShow } from '../discover-shows';
-import { ShellContext, type ShellContextValue } from '../shell-context';
+import type { Catalogue, Release, Track } from '../catalogue/model';
+import type { DiscoverShow } from './discover-shows';
+import { ShellContext, type ShellContextValue } from '../shell/shell-context';
 import { DiscoverPage } from './DiscoverPage';
 
 function release(id: string, artist: string, publishedAt: string): Release {

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/model';
 import { DOWNLOADED_IDS_KEY } from './offline-downloads';
-import { useOfflineDownloads } from './useOfflineDownloads';
+import { useOfflineDownloads } from './use-offline-downloads';
 
 const a: Track = { id: 'a', title: 'A', artist: 'X' };
 const b: Track = { id: 'b', title: 'B', artist: 'X' };

@@ -9,8 +9,8 @@
  * an insight, or when it has neither story content nor research.
  */
 import { useId } from 'react';
-import { Eyebrow } from '../ui/Eyebrow';
-import { cx } from '../ui/cx';
+import { Eyebrow } from '../../ui/Eyebrow';
+import { cx } from '../../ui/cx';
 import { TrackIntelligenceView } from './TrackIntelligenceView';
 import { creditPhotoSrc, currentNoteIndex, hasStoryContent, noteTime, storyInitials, type StoryCredit, type TrackInsight } from './track-story';
 import './SongStory.css';

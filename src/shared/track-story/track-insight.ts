@@ -5,7 +5,7 @@
  * reached keeps showing that until the client restarts or the story editor forgets the entry.
  */
 import { useEffect, useSyncExternalStore } from 'react';
-import { siteFetch } from '../services/site-api';
+import { siteFetch } from '../../services/site-api';
 import { buildInsight, LOADING_INTELLIGENCE, readTrackIntelligence, readTrackStory, type TrackInsight } from './track-story';
 
 /** What a view shows while a track's insight is being read. */

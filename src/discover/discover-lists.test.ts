@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Release, Track } from '../../catalogue/model';
+import type { Release, Track } from '../catalogue/model';
 import { moreToDiscover, newReleases, recommendedReleases, trendingList } from './discover-lists';
 
 function release(id: string, publishedAt: string, artist = `Artist ${id}`): Release {
