@@ -6,7 +6,6 @@
 import { useEffect, useState } from 'react';
 import type { Track } from '../catalogue/model';
 import { config } from '../services/config';
-import { useShell } from '../shell/shell-context';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { CoverArt } from '../ui/CoverArt';
@@ -280,10 +279,4 @@ function DiscoveryPanel({ tracks, onPlay }: { tracks: readonly Track[]; onPlay(t
       )}
     </Card>
   );
-}
-
-/** The page as the shell mounts it: the catalogue's tracks, the shell's play request and history back. */
-export function ShellChartsPage() {
-  const { catalogue, requestPlay, stepBack } = useShell();
-  return <ChartsPage tracks={catalogue.tracks} onPlay={requestPlay} onBack={stepBack} />;
 }

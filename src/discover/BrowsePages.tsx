@@ -4,7 +4,7 @@
  */
 import { useDeferredValue, useEffect, useMemo } from 'react';
 import { Mic } from 'lucide-react';
-import type { Release } from '../catalogue/model';
+import type { Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
 import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
 import { Button } from '../ui/Button';
 import { CoverArt } from '../ui/CoverArt';
@@ -14,23 +14,26 @@ import { HomeSection } from '../ui/HomeSection';
 import { PageHero } from '../ui/PageHero';
 import { TrackList } from '../ui/TrackList';
 import { WindowList } from '../ui/WindowList';
-import { useShell } from '../shell/shell-context';
 import { tracksOfIds, trackCounts } from './discover-lists';
 import { prepareSearch, searchTracks } from './search-filter';
 import './BrowsePages.css';
 
 /** "← Discover": one step back in history, wherever that leads. */
-export function BackButton() {
-  const { stepBack } = useShell();
+export function BackButton({ onBack }: { onBack: () => void }) {
   return (
-    <Button variant="ghost" size="sm" className="browse-back" onClick={stepBack}>
+    <Button variant="ghost" size="sm" className="browse-back" onClick={onBack}>
       ← Discover
     </Button>
   );
 }
 
-export function PlaylistsPage() {
-  const { catalogue, openRelease } = useShell();
+export interface PlaylistsPageProps {
+  catalogue: Catalogue;
+  openRelease: (release: Release) => void;
+  onBack: () => void;
+}
+
+export function PlaylistsPage({ catalogue, openRelease, onBack }: PlaylistsPageProps) {
   const counts = useMemo(() => trackCounts(catalogue.tracks), [catalogue.tracks]);
   return (
     <div className="browse-page">
@@ -40,7 +43,7 @@ export function PlaylistsPage() {
         description="Collect releases and tracks into playlists for every mood, moment and repeat."
         mark="playlists"
       />
-      <BackButton />
+      <BackButton onBack={onBack} />
       <HomeSection eyebrow="PLAYLISTS" heading="Listen by mood">
         <WindowList
           as="ul"
@@ -68,8 +71,21 @@ function MoodCard({ release, count, onOpen }: { release: Release; count: number;
   );
 }
 
-export function FeedPage() {
-  const { catalogue, recentIds, requestPlay, openTrack, likedIds, toggleLike } = useShell();
+/** What the track lists of the browse pages call. */
+export interface TrackListActions {
+  likedIds: readonly string[];
+  requestPlay: (track: Track) => void;
+  openTrack: (track: Track) => void;
+  toggleLike: (track: Track) => void;
+  onBack: () => void;
+}
+
+export interface FeedPageProps extends TrackListActions {
+  catalogue: Catalogue;
+  recentIds: readonly string[];
+}
+
+export function FeedPage({ catalogue, recentIds, requestPlay, openTrack, likedIds, toggleLike, onBack }: FeedPageProps) {
   const feed = useMemo(() => {
     const played = tracksOfIds(recentIds, catalogue.tracks);
     return played.length > 0 ? played : catalogue.tracks.slice(0, 8);
@@ -82,7 +98,7 @@ export function FeedPage() {
         description="See recent activity and keep up with the sounds you have been listening to."
         mark="feed"
       />
-      <BackButton />
+      <BackButton onBack={onBack} />
       <AdSlotPlaceholder placement="feed_inline" />
       <HomeSection eyebrow="FEED" heading="What is happening">
         <TrackList tracks={feed} onPlay={requestPlay} onOpen={openTrack} likedIds={likedIds} onToggleLike={toggleLike} label="What is happening" />
@@ -91,8 +107,14 @@ export function FeedPage() {
   );
 }
 
-export function SearchPage() {
-  const { catalogue, catalogueState, searchQuery, selectedGenre, requestPlay, openTrack, likedIds, toggleLike } = useShell();
+export interface SearchPageProps extends TrackListActions {
+  catalogue: Catalogue;
+  catalogueState: CatalogueLoadState;
+  searchQuery: string;
+  selectedGenre: string;
+}
+
+export function SearchPage({ catalogue, catalogueState, searchQuery, selectedGenre, requestPlay, openTrack, likedIds, toggleLike, onBack }: SearchPageProps) {
   // Typing stays responsive on a large catalogue: the list follows the newest query when idle.
   const query = useDeferredValue(searchQuery);
   // The texts are lower-cased once per catalogue, while the listener is still reading the page.
@@ -107,7 +129,7 @@ export function SearchPage() {
         description="Search artists, releases and tracks across the Tovali catalogue."
         mark="search"
       />
-      <BackButton />
+      <BackButton onBack={onBack} />
       <HomeSection
         eyebrow="SEARCH"
         heading={heading}
@@ -127,7 +149,7 @@ export function SearchPage() {
   );
 }
 
-export function IdentifyPage() {
+export function IdentifyPage({ onBack }: { onBack: () => void }) {
   return (
     <div className="browse-page">
       <PageHero
@@ -136,7 +158,7 @@ export function IdentifyPage() {
         description="Let Tovali listen for a few seconds and identify the music playing around you."
         mark="identify"
       />
-      <BackButton />
+      <BackButton onBack={onBack} />
       <section className="identify-placeholder" aria-label="Song identification" data-placeholder="song-identification">
         <span className="identify-placeholder__icon" aria-hidden="true">
           <Mic />

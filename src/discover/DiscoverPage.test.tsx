@@ -3,36 +3,32 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Catalogue, Release, Track } from '../catalogue/model';
 import type { DiscoverShow } from './discover-shows';
-import { ShellContext, type ShellContextValue } from '../shell/shell-context';
-import { DiscoverPage } from './DiscoverPage';
+import { DiscoverPage, type DiscoverPageProps } from './DiscoverPage';
 
 function release(id: string, artist: string, publishedAt: string): Release {
   return { id, title: `Release ${id}`, artist, creatorUserId: '', type: 'EP', year: '', publishedAt, color: '#29B6A8', coverUrl: '', coverSmallUrl: '', coverLargeUrl: '', tracks: [] };
 }
 const track = (id: string, artist: string, releaseId: string): Track => ({ id, title: `Track ${id}`, artist, genre: 'Pop', releaseId });
 
-function renderDiscover(shell: Partial<ShellContextValue>) {
-  const value = {
+function renderDiscover(shell: Partial<DiscoverPageProps>) {
+  const value: DiscoverPageProps = {
     catalogue: { tracks: [], releases: [], artists: [] } satisfies Catalogue,
     catalogueState: { status: 'ready', error: null },
     trendingReleaseIds: [],
     podcastShows: [],
-    preferences: { preferredGenres: [] },
+    preferredGenres: [],
     selectedGenre: 'All',
     recentIds: [],
     requestPlay: vi.fn(),
     openTrack: vi.fn(),
     openArtist: vi.fn(),
     openArtistOf: vi.fn(),
-    navigateTo: vi.fn(),
+    openCharts: vi.fn(),
+    openPodcasts: vi.fn(),
     retryCatalogue: vi.fn(),
     ...shell,
-  } as unknown as ShellContextValue;
-  render(
-    <ShellContext.Provider value={value}>
-      <DiscoverPage />
-    </ShellContext.Provider>,
-  );
+  };
+  render(<DiscoverPage {...value} />);
   return value;
 }
 
@@ -95,6 +91,6 @@ describe('Tovali Originals', () => {
     fireEvent.error(art);
     expect(art).not.toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: /Street Beat/ }));
-    expect(shell.navigateTo).toHaveBeenCalledWith('Podcasts');
+    expect(shell.openPodcasts).toHaveBeenCalled();
   });
 });

@@ -4,13 +4,12 @@
  * discover, artists and the podcast Originals. Every list is worked out from the catalogue and
  * the shell's state (discover-lists.ts); the page keeps no state of its own.
  *
- * Discover and the small browse pages (BrowsePages.tsx) live in the shell because they are
- * drawn from the shell's own state: the catalogue, the genre chip, the preferred genres, the
- * recent ids and the podcast shows.
+ * The shell hands it the catalogue, the genre chip, the preferred genres, the recent ids and the
+ * podcast shows as props, with the operations its buttons call.
  */
 import { memo, useMemo } from 'react';
 import { ArrowRight, ArrowUpRight } from 'lucide-react';
-import type { Release, Track } from '../catalogue/model';
+import type { Artist, Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
 import { deviceListeningRecords } from '../listening/listening-records';
 import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
 import { AlertLine } from '../ui/AlertLine';
@@ -25,12 +24,10 @@ import { HorizontalScroller } from '../ui/HorizontalScroller';
 import { ReleaseRow } from '../ui/ReleaseRow';
 import { StatusLine } from '../ui/StatusLine';
 import type { DiscoverShow } from './discover-shows';
-import { useShell } from '../shell/shell-context';
 import { firstTrackOfArtist, moreToDiscover, newReleases, recommendedReleases } from './discover-lists';
 import './DiscoverPage.css';
 
-export function CatalogueStatus() {
-  const { catalogueState, retryCatalogue } = useShell();
+export function CatalogueStatus({ catalogueState, retryCatalogue }: { catalogueState: CatalogueLoadState; retryCatalogue: () => void }) {
   if (catalogueState.status === 'loading') return <StatusLine busy>Loading Tovali catalogue…</StatusLine>;
   if (catalogueState.status === 'error') {
     return (
@@ -48,30 +45,47 @@ export function CatalogueStatus() {
   return null;
 }
 
-export function DiscoverPage() {
-  const shell = useShell();
-  const { catalogue, catalogueState, trendingReleaseIds, podcastShows, preferences, selectedGenre, recentIds, requestPlay, openTrack, openArtist, openArtistOf, navigateTo } = shell;
+export interface DiscoverPageProps {
+  catalogue: Catalogue;
+  catalogueState: CatalogueLoadState;
+  retryCatalogue: () => void;
+  /** Release ids by listening count. */
+  trendingReleaseIds: readonly string[];
+  podcastShows: readonly DiscoverShow[];
+  preferredGenres: readonly string[];
+  selectedGenre: string;
+  recentIds: readonly string[];
+  requestPlay: (track: Track) => void;
+  openTrack: (track: Track) => void;
+  openArtist: (artist: Artist) => void;
+  openArtistOf: (item: Release | Track) => void;
+  openCharts: () => void;
+  openPodcasts: () => void;
+}
+
+export function DiscoverPage(props: DiscoverPageProps) {
+  const { catalogue, catalogueState, retryCatalogue, trendingReleaseIds, podcastShows, preferredGenres, selectedGenre, recentIds, requestPlay, openTrack, openArtist, openArtistOf, openCharts, openPodcasts } = props;
   const loading = catalogueState.status === 'loading';
   const latest = useMemo(() => newReleases(catalogue.releases), [catalogue.releases]);
   const madeForYou = useMemo(
-    () => recommendedReleases({ newReleases: latest, tracks: catalogue.tracks, preferredGenres: preferences.preferredGenres, selectedGenre }),
-    [latest, catalogue.tracks, preferences.preferredGenres, selectedGenre],
+    () => recommendedReleases({ newReleases: latest, tracks: catalogue.tracks, preferredGenres, selectedGenre }),
+    [latest, catalogue.tracks, preferredGenres, selectedGenre],
   );
   const more = useMemo(() => moreToDiscover(trendingReleaseIds, catalogue.releases, latest), [trendingReleaseIds, catalogue.releases, latest]);
   const justIn = useMemo(() => latest.slice(0, 8), [latest]);
   const artists = useMemo(() => catalogue.artists.slice(0, 8), [catalogue.artists]);
   // Worked out here so the featured release draws again only when its own track changes.
   const listenNowTrack = useMemo(() => (latest.length > 0 ? firstTrackOfArtist(latest[0].artist, catalogue.tracks) : null), [latest, catalogue.tracks]);
-  const goCharts = () => navigateTo('Charts');
+  const goCharts = openCharts;
 
   return (
     <div className="discover">
-      <CatalogueStatus />
+      <CatalogueStatus catalogueState={catalogueState} retryCatalogue={retryCatalogue} />
       <AdSlotPlaceholder placement="discover_top" />
       <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />
 
       {latest.length > 0 ? (
-        <FeaturedRelease release={latest[0]} listenNowTrack={listenNowTrack} requestPlay={requestPlay} openArtistOf={openArtistOf} navigateTo={navigateTo} />
+        <FeaturedRelease release={latest[0]} listenNowTrack={listenNowTrack} requestPlay={requestPlay} openArtistOf={openArtistOf} openCharts={openCharts} />
       ) : (
         <>
           <FeaturedPlaceholder loading={loading} />
@@ -141,12 +155,12 @@ export function DiscoverPage() {
         )}
       </HomeSection>
 
-      <HomeSection eyebrow="TOVALI ORIGINALS" heading="Tovali Originals" actionLabel="All podcasts" onAction={() => navigateTo('Podcasts')}>
+      <HomeSection eyebrow="TOVALI ORIGINALS" heading="Tovali Originals" actionLabel="All podcasts" onAction={openPodcasts}>
         {podcastShows.length > 0 ? (
           <HorizontalScroller as="ul" prevLabel="Show previous shows" nextLabel="Show more shows" step={500} label="Tovali Originals">
             {podcastShows.map((show) => (
               <li key={show.id || show.title} className="discover-originals__item">
-                <OriginalCard show={show} onOpen={() => navigateTo('Podcasts')} />
+                <OriginalCard show={show} onOpen={openPodcasts} />
               </li>
             ))}
           </HorizontalScroller>
@@ -164,10 +178,10 @@ interface FeaturedReleaseProps {
   listenNowTrack: Track | null;
   requestPlay: (track: Track) => void;
   openArtistOf: (item: Release) => void;
-  navigateTo: (page: 'Charts') => void;
+  openCharts: () => void;
 }
 
-const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack, requestPlay, openArtistOf, navigateTo }: FeaturedReleaseProps) {
+const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack, requestPlay, openArtistOf, openCharts }: FeaturedReleaseProps) {
   const listenNow = () => {
     if (listenNowTrack) requestPlay(listenNowTrack);
     else openArtistOf(release);
@@ -194,7 +208,7 @@ const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack,
           <Button variant="secondary" onClick={() => openArtistOf(release)}>
             Explore artist ↗
           </Button>
-          <Button variant="ghost" onClick={() => navigateTo('Charts')}>
+          <Button variant="ghost" onClick={openCharts}>
             Charts &amp; trends ↗
           </Button>
         </div>

@@ -14,7 +14,6 @@ import { deviceStore } from '../services/device-store';
 import { askText } from '../services/text-prompt';
 import { LISTENING_HISTORY_KEY, listeningHistory, type HistoryEntry } from '../listening/listening-history';
 import { resumePositions } from '../listening/resume-positions';
-import { useShell } from '../shell/shell-context';
 import { Button } from '../ui/Button';
 import { clockTime, progressPercent } from '../ui/continue-listening';
 import { CoverArt } from '../ui/CoverArt';
@@ -40,23 +39,6 @@ export interface LibraryPageProps {
   onQueue: (track: Track) => void;
   onToggleLike: (track: Track) => void;
   onBack: () => void;
-}
-
-export function LibraryPageBody() {
-  const { catalogue, likedIds, downloadedIds, recentIds, requestPlay, openTrack, addToQueue, toggleLike, stepBack } = useShell();
-  return (
-    <LibraryPage
-      tracks={catalogue.tracks}
-      likedIds={likedIds}
-      downloadedIds={downloadedIds}
-      recentIds={recentIds}
-      onPlay={requestPlay}
-      onOpenTrack={openTrack}
-      onQueue={addToQueue}
-      onToggleLike={toggleLike}
-      onBack={stepBack}
-    />
-  );
 }
 
 interface RowActions {

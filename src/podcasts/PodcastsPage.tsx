@@ -8,7 +8,6 @@ import { useAuth } from '../accounts/auth-context';
 import { config } from '../services/config';
 import { log } from '../services/log';
 import { hasActiveMembership } from '../services/membership';
-import { useShell } from '../shell/shell-context';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Eyebrow } from '../ui/Eyebrow';
@@ -367,11 +366,4 @@ function EpisodeCard({ episode, plays, alwaysPlay, onOpen }: { episode: PodcastE
       </div>
     </Card>
   );
-}
-
-/** The page as the shell mounts it: the membership page and history back come from the shell. */
-export function ShellPodcastsPage() {
-  const { navigateTo, stepBack } = useShell();
-  const openMembership = useCallback(() => navigateTo('Tovali Plus'), [navigateTo]);
-  return <PodcastsPage onOpenMembership={openMembership} onBack={stepBack} />;
 }

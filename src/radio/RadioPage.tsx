@@ -3,9 +3,8 @@
  * now-playing poll every 30 seconds. Starting the station pauses the shared player; the
  * station stops when the page goes away.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Music } from 'lucide-react';
-import { usePlayer } from '../playback/use-player';
 import { config } from '../services/config';
 import { Card } from '../ui/Card';
 import { Eyebrow } from '../ui/Eyebrow';
@@ -118,11 +117,4 @@ export function RadioPage({ onPlay, streamUrl = config.radioStreamUrl, supportUr
       </Card>
     </div>
   );
-}
-
-/** The page as the shell mounts it: starting the station pauses the shared player. */
-export function ShellRadioPage() {
-  const player = usePlayer();
-  const pauseShared = useCallback(() => player.engine.pause(), [player]);
-  return <RadioPage onPlay={pauseShared} />;
 }

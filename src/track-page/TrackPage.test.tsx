@@ -2,11 +2,10 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/model';
-import { ShellContext, type ShellContextValue } from '../shell/shell-context';
 import type { OfflineToggleResult, UnlockResult } from '../offline/offline-downloads';
 import type { ShareResult } from '../shared/sharing/track-share';
 import { clearTrackInsights } from '../shared/track-story/track-insight';
-import { TrackPage } from './TrackPage';
+import { TrackPage, type TrackPageProps } from './TrackPage';
 
 const offline = vi.hoisted(() => ({
   shareTrack: vi.fn<() => Promise<ShareResult>>(),
@@ -27,10 +26,10 @@ const track: Track = {
   color: '#7D5CFF',
 };
 
-function renderPage(shell: Partial<ShellContextValue> = {}, shown: Track = track) {
+function renderPage(shell: Partial<TrackPageProps> = {}, shown: Track = track) {
   const toggleOfflineDownload = vi.fn<(t: Track) => Promise<OfflineToggleResult>>(async () => ({ success: true, size: 10, message: 'Saved for offline listening · 0.0 MB' }));
-  const value = {
-    selectedTrack: shown,
+  const value: TrackPageProps = {
+    track: shown,
     likedIds: [],
     downloadedIds: [],
     requestPlay: vi.fn(),
@@ -38,12 +37,8 @@ function renderPage(shell: Partial<ShellContextValue> = {}, shown: Track = track
     stepBack: vi.fn(),
     toggleOfflineDownload,
     ...shell,
-  } as unknown as ShellContextValue;
-  render(
-    <ShellContext.Provider value={value}>
-      <TrackPage />
-    </ShellContext.Provider>,
-  );
+  };
+  render(<TrackPage {...value} />);
   return value;
 }
 

@@ -9,7 +9,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowDown, Heart, Music2 } from 'lucide-react';
 import type { Track } from '../catalogue/model';
-import { useShell } from '../shell/shell-context';
+import type { OfflineToggleResult } from '../offline/offline-downloads';
 import { AlertLine } from '../ui/AlertLine';
 import { Button } from '../ui/Button';
 import { Eyebrow } from '../ui/Eyebrow';
@@ -41,14 +41,22 @@ interface PageMessage {
 const ok = (text: string): PageMessage => ({ text, tone: 'ok' });
 const failed = (text: string): PageMessage => ({ text, tone: 'error' });
 
-export function TrackPage() {
-  const { selectedTrack } = useShell();
-  if (!selectedTrack) return null;
-  return <TrackPageBody key={selectedTrack.id} track={selectedTrack} />;
+export interface TrackPageProps {
+  track: Track;
+  likedIds: readonly string[];
+  downloadedIds: readonly string[];
+  requestPlay: (track: Track) => void;
+  toggleLike: (track: Track) => void;
+  toggleOfflineDownload: (track: Track) => Promise<OfflineToggleResult>;
+  stepBack: () => void;
 }
 
-function TrackPageBody({ track }: { track: Track }) {
-  const { requestPlay, toggleLike, toggleOfflineDownload, likedIds, downloadedIds, stepBack } = useShell();
+/** The page of one track; another track starts the page afresh (its message and busy state). */
+export function TrackPage(props: TrackPageProps) {
+  return <TrackPageBody key={props.track.id} {...props} />;
+}
+
+function TrackPageBody({ track, requestPlay, toggleLike, toggleOfflineDownload, likedIds, downloadedIds, stepBack }: TrackPageProps) {
   const [busy, setBusy] = useState<Busy>(null);
   const busyRef = useRef(false);
   const [message, setMessage] = useState<PageMessage | null>(null);
