@@ -18,7 +18,7 @@ describe('pageAddress', () => {
   });
 
   it('gives every page an address that starts on that page again where the address table knows it', () => {
-    const known = ['Pioneer Wall', 'Marketplace', 'Tovali Sync', 'Radio', 'Advertise', 'Tovali Plus', 'Profile', 'Charts', 'Podcasts', 'Playlists', 'Sign in', 'Creator Studio', 'Discover'];
+    const known = ['Pioneer Wall', 'Podcast Activation', 'Marketplace', 'Tovali Sync', 'Radio', 'Advertise', 'Tovali Plus', 'Profile', 'Charts', 'Podcasts', 'Playlists', 'Sign in', 'Creator Studio', 'Discover'];
     for (const page of PAGE_NAMES) {
       const url = new URL(pageAddress(page, '/pioneers'), 'https://site.example');
       const back = startPageFromAddress(url.pathname, url.search);

@@ -256,7 +256,7 @@ export const PAGE_DEFINITIONS = [
   {
     name: 'Podcast Activation',
     title: 'Podcast Activation',
-    address: { aliases: ['podcast-activation'] },
+    address: { aliases: ['podcast-activation', 'podcast activation'] },
     body: placeholderPage('Podcast Activation', 'Podcast hosting plans arrive soon.'),
   },
   {
