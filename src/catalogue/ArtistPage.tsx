@@ -12,6 +12,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { HeartHandshake, Pencil } from 'lucide-react';
 import type { BackendClient } from '../services/backend';
 import { backend as defaultBackend } from '../services/backend';
+import { usePageRequest } from '../services/use-page-request';
 import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
 import { Button } from '../ui/Button';
 import { CoverArt } from '../ui/CoverArt';
@@ -28,8 +29,6 @@ import {
   readActiveSupport,
   readCreatorPlan,
   supportButtonText,
-  type CreatorPlan,
-  type SupporterRow,
 } from './fan-support';
 import type { Artist, Release, Track } from './model';
 import { supportStore as defaultStore, useSupportState, type SupportStore } from './support-state';
@@ -72,8 +71,6 @@ export function ArtistPage({
   const creatorUserId = artist.creatorUserId;
   const ownReleases = useMemo(() => releases.filter((r) => same(r.artist, artist.name)), [releases, artist.name]);
   const amountId = useId();
-  const [, setPlan] = useState<CreatorPlan | null>(null);
-  const [, setSupporter] = useState<SupporterRow | null>(null);
   const beforeCheck = useRef({ for: '', text: '' });
 
   // The support check: its result replaces the checking text only for the same artist and user.
@@ -98,18 +95,9 @@ export function ArtistPage({
     };
   }, [creatorUserId, userId, store, client]);
 
-  // The creator's plan and the listener's supporter row, cleared for every other artist.
-  useEffect(() => {
-    setPlan(null);
-    setSupporter(null);
-    if (!creatorUserId) return;
-    let wanted = true;
-    void readCreatorPlan(creatorUserId, client).then((plan) => wanted && setPlan(plan));
-    if (userId) void readActiveSupport(creatorUserId, userId, client).then((row) => wanted && setSupporter(row));
-    return () => {
-      wanted = false;
-    };
-  }, [creatorUserId, userId, client]);
+  // The creator's plan and the listener's supporter row, read again for every other artist.
+  usePageRequest(() => (creatorUserId ? readCreatorPlan(creatorUserId, client) : null), [creatorUserId, client]);
+  usePageRequest(() => (creatorUserId && userId ? readActiveSupport(creatorUserId, userId, client) : null), [creatorUserId, userId, client]);
 
   const startFanSupport = async () => {
     if (!creatorUserId || store.get().preparing) return;

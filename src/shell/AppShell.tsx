@@ -19,6 +19,7 @@ import { PlayerOverlays } from '../playback/PlayerOverlays';
 import { usePlayerOverlays, type PlayerViewLinks } from '../playback/player-view-state';
 import { PlayerContext, usePlayerController, usePlayerSnapshot, useRecentIds } from '../playback/use-player';
 import { config } from '../services/config';
+import { usePageRequest } from '../services/use-page-request';
 import { isNativePlatform } from '../services/phone-bridge';
 import { AppFrame } from '../ui/AppFrame';
 import { BottomNav } from '../ui/BottomNav';
@@ -41,6 +42,7 @@ import { WelcomeOnboarding } from './WelcomeOnboarding';
 import './AppShell.css';
 
 // The navigation drawer is drawn only while open, so its code comes the first time it opens.
+const NO_SHOWS: DiscoverShow[] = [];
 const Sidebar = lazyChunk(() => import('../ui/Sidebar'), (m) => m.Sidebar, { loadingText: null });
 
 export function AppShell() {
@@ -54,7 +56,6 @@ export function AppShell() {
 
   const [selectedGenre, setSelectedGenre] = useState('All');
   const [message, setMessage] = useState('');
-  const [podcastShows, setPodcastShows] = useState<DiscoverShow[]>([]);
 
   // The player owns the one audio element (placed below by PlayerAudio); its callbacks are read
   // when called, so the catalogue and trending reads declared further down are in place by then.
@@ -92,13 +93,8 @@ export function AppShell() {
   }, [catalogue]);
 
   // Published podcast shows for Discover, read once per run.
-  useEffect(() => {
-    const shows = new AbortController();
-    void fetchDiscoverShows(shows.signal).then((list) => {
-      if (!shows.signal.aborted) setPodcastShows(list);
-    });
-    return () => shows.abort();
-  }, []);
+  const shows = usePageRequest(fetchDiscoverShows, []);
+  const podcastShows = shows.data ?? NO_SHOWS;
 
   // The phone shell reloads the whole client on a long pull down from the top of the page.
   useEffect(() => {
