@@ -107,7 +107,7 @@ export function ArtistPage({
       // The listener leaves for the checkout; the button stays in its preparing state.
       leave(url);
     } catch (err) {
-      store.set({ message: (err instanceof Error && err.message) || FAN_SUPPORT_TEXT.notInitialized, messageFor: creatorUserId, preparing: false });
+      store.set({ message: (err instanceof Error && err.message) || FAN_SUPPORT_TEXT.notInitialised, messageFor: creatorUserId, preparing: false });
     }
   };
 
