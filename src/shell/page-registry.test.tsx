@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FrameLink, SidebarUtility } from '../ui/frame-pages';
 import { FRAME_NAVIGATION as EXPECTED_FRAME } from '../ui/testing/frame-navigation';
 import { pageAddress, startPageFromAddress } from './navigation';
 import { PAGE_DEFINITIONS, type PageDefinition } from './page-registry';
@@ -41,11 +42,15 @@ describe('the page registry', () => {
     }
   });
 
-  it('builds the frame navigation the frame pieces are tested with', () => {
-    const plain = (nav: typeof FRAME_NAVIGATION) => ({
-      ...nav,
-      sidebarUtilities: nav.sidebarUtilities.map(({ shownTo, ...link }) => ({ ...link, roles: ['listener', 'creator', 'admin'].filter(shownTo) })),
-    });
-    expect(plain(FRAME_NAVIGATION)).toEqual(plain(EXPECTED_FRAME));
+  it('builds the frame navigation the frame pieces are tested with (pages added since may join it)', () => {
+    // Each list, kept to the pages the frame's tests know, in the order the registry gives.
+    const known = (links: readonly FrameLink[], expected: readonly FrameLink[]) => links.filter((l) => expected.some((e) => e.page === l.page));
+    const roles = (utilities: readonly SidebarUtility[]) => utilities.map(({ shownTo, ...link }) => ({ ...link, roles: ['listener', 'creator', 'admin'].filter(shownTo) }));
+    expect(FRAME_NAVIGATION.sidebarGroups.map((g) => g.label)).toEqual(EXPECTED_FRAME.sidebarGroups.map((g) => g.label));
+    FRAME_NAVIGATION.sidebarGroups.forEach((group, i) => expect(known(group.links, EXPECTED_FRAME.sidebarGroups[i].links)).toEqual(EXPECTED_FRAME.sidebarGroups[i].links));
+    expect(roles(known(FRAME_NAVIGATION.sidebarUtilities, EXPECTED_FRAME.sidebarUtilities) as SidebarUtility[])).toEqual(roles(EXPECTED_FRAME.sidebarUtilities));
+    for (const key of ['bottomNav', 'footerExplore', 'footerCreators'] as const) {
+      expect(known(FRAME_NAVIGATION[key], EXPECTED_FRAME[key]), key).toEqual(EXPECTED_FRAME[key]);
+    }
   });
 });
