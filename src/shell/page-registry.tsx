@@ -248,18 +248,6 @@ export const PAGE_DEFINITIONS = [
     icon: Search,
   },
   {
-    name: 'Demo',
-    title: 'A demo page',
-    address: { aliases: ['demo'] },
-    body: lazyPage(
-      () => import('../demo-page/DemoPage'),
-      (m) => m.DemoPage,
-      (view) => ({ tracks: view.collection.catalogue.tracks, onPlay: view.playback.requestPlay, onOpen: view.navigation.openTrack }),
-    ),
-    nav: { sidebar: 'DISCOVER MORE' },
-    icon: Sparkles,
-  },
-  {
     name: 'Sign in',
     title: 'Sign in',
     address: { aliases: ['sign-in', 'sign in'] },
