@@ -2,8 +2,8 @@
  * The library: tracks to continue, favourites, recently played, the whole listening history,
  * the listener's playlists and the offline downloads, all kept on this device.
  *
- * `LibraryPage` takes what it shows as props; `LibraryPageBody` is the page table's body and
- * feeds it from the shell. The history and positions are read again on every change notice;
+ * `LibraryPage` takes what it shows as props, which the page registry hands it from the shell.
+ * The history and positions are read again on every change notice;
  * the playlists when another window of the client changes them. The selected playlist is page
  * state and is forgotten when the page is left.
  */

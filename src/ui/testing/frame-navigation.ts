@@ -1,6 +1,7 @@
 /**
  * The frame's navigation as the shell hands it in, for the frame pieces' own tests. The shell's
- * test (src/shell/page-registry.test.ts) checks that its page registry builds exactly this.
+ * test (src/shell/page-registry.test.tsx) checks that its page registry builds this for the pages
+ * listed here.
  */
 import {
   AudioLines,
