@@ -24,11 +24,24 @@ const oneOf = (names) => `(${names.join('|')})`;
  * (`patterns` first, with their own messages; `reported`: what those patterns already cover).
  */
 function layerBlock({ name, files, ignores, depth, allowed, rule, patterns = [], reported = [] }) {
+  // `import()` is held to the same rule (no-restricted-imports reads static imports only).
+  const lazyImports = allowed
+    ? {
+        'no-restricted-syntax': [
+          'error',
+          {
+            selector: `ImportExpression[source.value=/${upTo(depth).replaceAll('/', '\\/')}(?!${oneOf(allowed)}\\/)/]`,
+            message: `Layer rule broken (${rule}).`,
+          },
+        ],
+      }
+    : {};
   return {
     name: `layers/${name}/depth-${depth}`,
     files,
     ...(ignores ? { ignores } : {}),
     rules: {
+      ...lazyImports,
       'no-restricted-imports': [
         'error',
         {
