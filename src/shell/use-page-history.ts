@@ -105,6 +105,8 @@ export function usePageHistory(getCatalogue: () => Catalogue): PageHistory {
   const openers = useRef(new Map<string, () => void>());
   const opener = useCallback(
     (target: PageName) => {
+      // The registry's props functions name pages as plain texts; a misspelt one fails loudly.
+      if (!isPageName(target)) throw new Error(`There is no page named ${String(target)}.`);
       let open = openers.current.get(target);
       if (!open) {
         open = () => navigateTo(target);
