@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import type { Track } from '../src/catalogue/model';
 import { DeviceStore } from '../src/services/device-store';
 import { pickNextTrack, pickPreviousTrack } from '../src/playback/queue';
-import { RESUME_POSITIONS_KEY, ResumePositions } from '../src/playback/resume-positions';
+import { RESUME_POSITIONS_KEY, ResumePositions } from '../src/listening/resume-positions';
 import { buildSongRadio } from '../src/playback/song-radio';
 import type { BenchFigure } from './run';
 

@@ -6,7 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { DeviceStore } from '../src/services/device-store';
-import { RESUME_POSITIONS_KEY, ResumePositions } from '../src/playback/resume-positions';
+import { RESUME_POSITIONS_KEY, ResumePositions } from '../src/listening/resume-positions';
 import { RefreshLimiter } from '../src/ui/refresh-limit';
 import type { BenchFigure } from './run';
 

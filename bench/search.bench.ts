@@ -3,7 +3,7 @@
  * per catalogue when the search page opens, and the keystrokes after it, each one a full pass.
  */
 import type { Track } from '../src/catalogue/model';
-import { prepareSearch, searchTracks } from '../src/shell/discover/search-filter';
+import { prepareSearch, searchTracks } from '../src/discover/search-filter';
 import type { BenchFigure } from './run';
 
 const GENRES = ['Afrobeats', 'Soul', 'Jazz/Blues', 'Gospel', 'Pop', 'Reggae'];

@@ -172,7 +172,7 @@ test.describe('playback', () => {
       build: {
         write: false,
         minify: false,
-        lib: { entry: path.resolve('src/library/offline-store.ts'), formats: ['iife'], name: 'TovaliOfflineStore', fileName: 'offline-store' },
+        lib: { entry: path.resolve('src/offline/offline-store.ts'), formats: ['iife'], name: 'TovaliOfflineStore', fileName: 'offline-store' },
       },
     });
     const output = (Array.isArray(built) ? built[0] : built) as { output: Array<{ type: string; code?: string }> };

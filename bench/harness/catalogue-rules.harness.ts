@@ -8,8 +8,8 @@ import type { AddressSettings } from '../../src/catalogue/addresses';
 import { mapCatalogue } from '../../src/catalogue/mapping';
 import type { ArtistProfile } from '../../src/catalogue/model';
 import { mergeArtistProfiles } from '../../src/catalogue/profiles';
-import { newReleases, recommendedReleases } from '../../src/shell/discover/discover-lists';
-import { prepareSearch, searchTracks } from '../../src/shell/discover/search-filter';
+import { newReleases, recommendedReleases } from '../../src/discover/discover-lists';
+import { prepareSearch, searchTracks } from '../../src/discover/search-filter';
 import { LARGE, largeCatalogueAnswer } from '../fixtures/large-catalogue';
 import { medianMs, recordFigures } from './figures';
 

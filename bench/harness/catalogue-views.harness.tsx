@@ -26,11 +26,10 @@ vi.mock('../../src/ui/CoverArt', async (importOriginal) => {
   };
 });
 
-import { CATALOGUE_APPLIED_MARK, useCatalogue } from '../../src/catalogue/useCatalogue';
+import { CATALOGUE_APPLIED_MARK, useCatalogue } from '../../src/catalogue/use-catalogue';
 import { AppEvents } from '../../src/services/app-events';
-import { SearchPage } from '../../src/shell/discover/BrowsePages';
-import { DiscoverPage } from '../../src/shell/discover/DiscoverPage';
-import { ShellContext, type ShellContextValue } from '../../src/shell/shell-context';
+import { SearchPage } from '../../src/discover/BrowsePages';
+import { DiscoverPage } from '../../src/discover/DiscoverPage';
 import { LARGE, largeCatalogueAnswer } from '../fixtures/large-catalogue';
 import { recordFigures } from './figures';
 
@@ -87,41 +86,39 @@ localStorage.setItem('tovali_playback_positions', JSON.stringify(Object.fromEntr
 const target = answer.tracks.find((t) => t.release_id === answer.releases[1].id)!;
 
 function Shell() {
-  const { catalogue, loadState, reload, trendingReleaseIds, refreshTrending } = useCatalogue();
-  const value = useMemo(
-    () =>
-      ({
-        catalogue,
-        catalogueState: loadState,
-        retryCatalogue: reload,
-        trendingReleaseIds,
-        refreshTrending,
-        podcastShows: [],
-        preferences: { preferredGenres: [] },
-        selectedGenre: 'All',
-        searchQuery: target.title,
-        recentIds: [],
-        likedIds: [],
-        requestPlay: noop,
-        openTrack: noop,
-        openArtist: noop,
-        openArtistOf: noop,
-        openRelease: noop,
-        navigateTo: noop,
-        stepBack: noop,
-        toggleLike: noop,
-      }) as unknown as ShellContextValue,
-    [catalogue, loadState, reload, trendingReleaseIds, refreshTrending],
+  const { catalogue, loadState, reload, trendingReleaseIds } = useCatalogue();
+  const common = useMemo(
+    () => ({
+      catalogue,
+      catalogueState: loadState,
+      selectedGenre: 'All',
+      likedIds: [],
+      requestPlay: noop,
+      openTrack: noop,
+      toggleLike: noop,
+    }),
+    [catalogue, loadState],
   );
   return (
-    <ShellContext.Provider value={value}>
+    <>
       <Profiler id="discover" onRender={onRender}>
-        <DiscoverPage />
+        <DiscoverPage
+          {...common}
+          retryCatalogue={reload}
+          trendingReleaseIds={trendingReleaseIds}
+          podcastShows={[]}
+          preferredGenres={[]}
+          recentIds={[]}
+          openArtist={noop}
+          openArtistOf={noop}
+          openCharts={noop}
+          openPodcasts={noop}
+        />
       </Profiler>
       <Profiler id="search" onRender={onRender}>
-        <SearchPage />
+        <SearchPage {...common} searchQuery={target.title} onBack={noop} />
       </Profiler>
-    </ShellContext.Provider>
+    </>
   );
 }
 

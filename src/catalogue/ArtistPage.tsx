@@ -12,6 +12,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { HeartHandshake, Pencil } from 'lucide-react';
 import type { BackendClient } from '../services/backend';
 import { backend as defaultBackend } from '../services/backend';
+import { usePageRequest } from '../services/use-page-request';
 import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
 import { Button } from '../ui/Button';
 import { CoverArt } from '../ui/CoverArt';
@@ -28,8 +29,6 @@ import {
   readActiveSupport,
   readCreatorPlan,
   supportButtonText,
-  type CreatorPlan,
-  type SupporterRow,
 } from './fan-support';
 import { countText } from '../services/format';
 import type { Artist, Release, Track } from './model';
@@ -73,8 +72,6 @@ export function ArtistPage({
   const creatorUserId = artist.creatorUserId;
   const ownReleases = useMemo(() => releases.filter((r) => same(r.artist, artist.name)), [releases, artist.name]);
   const amountId = useId();
-  const [, setPlan] = useState<CreatorPlan | null>(null);
-  const [, setSupporter] = useState<SupporterRow | null>(null);
   const beforeCheck = useRef({ for: '', text: '' });
 
   // The support check: its result replaces the checking text only for the same artist and user.
@@ -99,18 +96,9 @@ export function ArtistPage({
     };
   }, [creatorUserId, userId, store, client]);
 
-  // The creator's plan and the listener's supporter row, cleared for every other artist.
-  useEffect(() => {
-    setPlan(null);
-    setSupporter(null);
-    if (!creatorUserId) return;
-    let wanted = true;
-    void readCreatorPlan(creatorUserId, client).then((plan) => wanted && setPlan(plan));
-    if (userId) void readActiveSupport(creatorUserId, userId, client).then((row) => wanted && setSupporter(row));
-    return () => {
-      wanted = false;
-    };
-  }, [creatorUserId, userId, client]);
+  // The creator's plan and the listener's supporter row, read again for every other artist.
+  usePageRequest(() => (creatorUserId ? readCreatorPlan(creatorUserId, client) : null), [creatorUserId, client]);
+  usePageRequest(() => (creatorUserId && userId ? readActiveSupport(creatorUserId, userId, client) : null), [creatorUserId, userId, client]);
 
   const startFanSupport = async () => {
     if (!creatorUserId || store.get().preparing) return;
@@ -120,7 +108,7 @@ export function ArtistPage({
       // The listener leaves for the checkout; the button stays in its preparing state.
       leave(url);
     } catch (err) {
-      store.set({ message: (err instanceof Error && err.message) || FAN_SUPPORT_TEXT.notInitialized, messageFor: creatorUserId, preparing: false });
+      store.set({ message: (err instanceof Error && err.message) || FAN_SUPPORT_TEXT.notInitialised, messageFor: creatorUserId, preparing: false });
     }
   };
 

@@ -55,7 +55,7 @@ describe('fan-support refusals the server does not explain', () => {
     [400, '{"code":"x"}'],
     [502, '<html>bad gateway</html>'],
   ])('a %s answer with %j gives the screen its own texts', async (status, body) => {
-    await expect(openFanSupport('c1', '5', silentClient(status, body))).rejects.toThrow(FAN_SUPPORT_TEXT.notInitialized);
+    await expect(openFanSupport('c1', '5', silentClient(status, body))).rejects.toThrow(FAN_SUPPORT_TEXT.notInitialised);
     expect(await checkLatestSupport('c1', silentClient(status, body))).toEqual({ kind: 'failed', message: FAN_SUPPORT_TEXT.verifyFailed });
   });
 

@@ -17,7 +17,7 @@ export const DEFAULT_SUPPORT_AMOUNT = '5';
 
 export const FAN_SUPPORT_TEXT = {
   signIn: 'Please sign in before making a creator payment.',
-  notInitialized: 'Payment could not be initialized.',
+  notInitialised: 'Payment could not be initialized.',
   checking: 'Checking your previous support payment…',
   confirmed: 'Support payment confirmed.',
   verifyFailed: 'Payment verification failed.',
@@ -49,11 +49,11 @@ export async function openFanSupport(creatorUserId: string, amount: string, clie
     body: { type: 'fan_support', creator_user_id: creatorUserId, amount_usd: Number(amount) },
     headers: { Authorization: `Bearer ${token}` },
   });
-  if (answer.error) throw new Error(failureText(answer, FAN_SUPPORT_TEXT.notInitialized));
+  if (answer.error) throw new Error(failureText(answer, FAN_SUPPORT_TEXT.notInitialised));
   const url = answer.data?.authorization_url;
   if (typeof url !== 'string' || !url) {
     const said = answer.data?.error;
-    throw new Error(typeof said === 'string' && said ? said : FAN_SUPPORT_TEXT.notInitialized);
+    throw new Error(typeof said === 'string' && said ? said : FAN_SUPPORT_TEXT.notInitialised);
   }
   return url;
 }

@@ -3,10 +3,9 @@
  * its source and never called a Tovali chart, then a discovery list of catalogue tracks and
  * the editorial panels.
  */
-import { useEffect, useState } from 'react';
 import type { Track } from '../catalogue/model';
 import { config } from '../services/config';
-import { useShell } from '../shell/shell-context';
+import { usePageRequest } from '../services/use-page-request';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { CoverArt } from '../ui/CoverArt';
@@ -44,19 +43,9 @@ const EDITORIAL: readonly [string, string, string][] = [
 const OUTSIDE = { target: '_blank', rel: 'noopener noreferrer' } as const;
 
 function useSnapshot(load: (signal: AbortSignal) => Promise<Record<string, unknown>>, kind: 'turntable' | 'playlist'): ChartSnapshot {
-  const [snapshot, setSnapshot] = useState<ChartSnapshot>(EMPTY_SNAPSHOT);
-  useEffect(() => {
-    const controller = new AbortController();
-    load(controller.signal)
-      .then((body) => {
-        const accepted = acceptSnapshot(body, kind);
-        if (!controller.signal.aborted && accepted) setSnapshot(accepted);
-      })
-      // A failed source keeps its state without a snapshot; there is no message.
-      .catch(() => undefined);
-    return () => controller.abort();
-  }, [load, kind]);
-  return snapshot;
+  // A failed source, or an answer that is no snapshot, keeps the empty state; there is no message.
+  const { data } = usePageRequest((signal) => load(signal).then((body) => acceptSnapshot(body, kind)), [load, kind]);
+  return data ?? EMPTY_SNAPSHOT;
 }
 
 export function ChartsPage({ tracks, onPlay, onBack, links = defaultLinks }: ChartsPageProps) {
@@ -280,10 +269,4 @@ function DiscoveryPanel({ tracks, onPlay }: { tracks: readonly Track[]; onPlay(t
       )}
     </Card>
   );
-}
-
-/** The page as the shell mounts it: the catalogue's tracks, the shell's play request and history back. */
-export function ShellChartsPage() {
-  const { catalogue, requestPlay, stepBack } = useShell();
-  return <ChartsPage tracks={catalogue.tracks} onPlay={requestPlay} onBack={stepBack} />;
 }

@@ -2,8 +2,8 @@
  * The library: tracks to continue, favourites, recently played, the whole listening history,
  * the listener's playlists and the offline downloads, all kept on this device.
  *
- * `LibraryPage` takes what it shows as props; `LibraryPageBody` is the page table's body and
- * feeds it from the shell. The history and positions are read again on every change notice;
+ * `LibraryPage` takes what it shows as props, which the page registry hands it from the shell.
+ * The history and positions are read again on every change notice;
  * the playlists when another window of the client changes them. The selected playlist is page
  * state and is forgotten when the page is left.
  */
@@ -12,9 +12,8 @@ import { Heart, ListMusic, ListPlus, Play, Plus, X } from 'lucide-react';
 import type { Track } from '../catalogue/model';
 import { deviceStore } from '../services/device-store';
 import { askText } from '../ui/prompts';
-import { LISTENING_HISTORY_KEY, listeningHistory, type HistoryEntry } from '../playback/listening-history';
-import { resumePositions } from '../playback/resume-positions';
-import { useShell } from '../shell/shell-context';
+import { LISTENING_HISTORY_KEY, listeningHistory, type HistoryEntry } from '../listening/listening-history';
+import { resumePositions } from '../listening/resume-positions';
 import { Button } from '../ui/Button';
 import { clockTime, progressPercent } from '../ui/continue-listening';
 import { CoverArt } from '../ui/CoverArt';
@@ -26,7 +25,7 @@ import { IconButton } from '../ui/IconButton';
 import { PageHero } from '../ui/PageHero';
 import { WindowList } from '../ui/WindowList';
 import { historyTracks, libraryContinueList, playlistTracks, readMinutesAndSeconds, RECENTLY_PLAYED_LIMIT, tracksIn, type HistoryTrack } from './library-lists';
-import { subscribeListeningChanges } from './listening-records';
+import { subscribeListeningChanges } from '../listening/listening-records';
 import { addToPlaylist, createPlaylist, deletePlaylist, PLAYLISTS_KEY, readPlaylists, writePlaylists, type Playlist, type PlaylistChange } from './playlists';
 import './LibraryPage.css';
 
@@ -40,23 +39,6 @@ export interface LibraryPageProps {
   onQueue: (track: Track) => void;
   onToggleLike: (track: Track) => void;
   onBack: () => void;
-}
-
-export function LibraryPageBody() {
-  const { catalogue, likedIds, downloadedIds, recentIds, requestPlay, openTrack, addToQueue, toggleLike, stepBack } = useShell();
-  return (
-    <LibraryPage
-      tracks={catalogue.tracks}
-      likedIds={likedIds}
-      downloadedIds={downloadedIds}
-      recentIds={recentIds}
-      onPlay={requestPlay}
-      onOpenTrack={openTrack}
-      onQueue={addToQueue}
-      onToggleLike={toggleLike}
-      onBack={stepBack}
-    />
-  );
 }
 
 interface RowActions {

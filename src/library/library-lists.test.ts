@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../catalogue/model';
-import type { HistoryEntry } from '../playback/listening-history';
+import type { HistoryEntry } from '../listening/listening-history';
 import { historyTracks, libraryContinueList, readMinutesAndSeconds, tracksIn } from './library-lists';
 
 const track = (id: string, duration = '3:02'): Track => ({ id, title: `T ${id}`, artist: 'A', genre: 'Pop', duration });

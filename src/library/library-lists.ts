@@ -1,6 +1,6 @@
 /** The lists of the library page, worked out from the catalogue and the device records. Pure. */
 import type { Track } from '../catalogue/model';
-import type { HistoryEntry } from '../playback/listening-history';
+import type { HistoryEntry } from '../listening/listening-history';
 import type { Playlist } from './playlists';
 
 /** A history row: the catalogue track, or the stored entry when the track has left the catalogue. */

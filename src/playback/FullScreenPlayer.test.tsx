@@ -2,12 +2,12 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Release } from '../catalogue/model';
-import type { TrackInsight } from '../library/track-story';
+import type { TrackInsight } from '../shared/track-story/track-story';
 import { deferred, settle } from './testing/fake-audio';
 import { renderPlayerViews, testTrack } from './testing/player-views-harness';
 
 const insights = new Map<string, TrackInsight>();
-vi.mock('../library/track-insight', () => ({ useTrackInsight: (id: string) => insights.get(id) ?? null }));
+vi.mock('../shared/track-story/track-insight', () => ({ useTrackInsight: (id: string) => insights.get(id) ?? null }));
 
 function release(id: string, artist: string): Release {
   return { id, title: `Album ${id}`, artist, creatorUserId: 'u1', type: 'Album', year: '2025', publishedAt: '', color: '#7D5CFF', coverUrl: '', coverSmallUrl: '', coverLargeUrl: '', tracks: [] };

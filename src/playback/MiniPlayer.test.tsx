@@ -5,7 +5,7 @@ import { renderPlayerViews, testTrack } from './testing/player-views-harness';
 import { settle } from './testing/fake-audio';
 
 // The full-screen player's story is not what these tests are about.
-vi.mock('../library/track-insight', () => ({ useTrackInsight: () => null }));
+vi.mock('../shared/track-story/track-insight', () => ({ useTrackInsight: () => null }));
 
 const paused = testTrack('p', { title: 'Held Back', artist: 'Kemi Arclight', paused: true, pauseReason: 'Rights check' });
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EMPTY_QUEUE_TEXT } from './QueuePanel';
 import { renderPlayerViews, testTrack } from './testing/player-views-harness';
 
-vi.mock('../library/track-insight', () => ({ useTrackInsight: () => null }));
+vi.mock('../shared/track-story/track-insight', () => ({ useTrackInsight: () => null }));
 
 const tracks = [testTrack('a'), testTrack('b'), testTrack('c', { paused: true }), testTrack('d')];
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPlayerViews, testTrack } from './testing/player-views-harness';
 
-vi.mock('../library/track-insight', () => ({ useTrackInsight: () => null }));
+vi.mock('../shared/track-story/track-insight', () => ({ useTrackInsight: () => null }));
 
 const held = testTrack('p', { title: 'Held Back', paused: true, pauseReason: 'Rights check' });
 const tracks = [testTrack('a', { genre: 'Jazz' }), testTrack('b', { genre: 'Jazz' }), held];

@@ -10,11 +10,11 @@
 import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ListMusic, Radio, Share2, X } from 'lucide-react';
-import { browserSharePlatform } from '../library/offline-downloads';
+import { browserSharePlatform } from '../shared/sharing/track-share';
 import { cx } from '../ui/cx';
 import { IconButton } from '../ui/IconButton';
 import { StatusLine } from '../ui/StatusLine';
-import { ModalDepth, useModal } from '../ui/useModal';
+import { ModalDepth, useModal } from '../ui/use-modal';
 import { currentPageAddress, type PlayerViewLinks } from './player-view-state';
 import { menuShareData, shareOrCopy } from './player-views';
 import { usePlayer, usePlayerSnapshot } from './use-player';

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/model';
 import { DeviceStore } from '../services/device-store';
 import type { MediaSessionLike } from './audio-output';
-import { ListeningHistory } from './listening-history';
+import { ListeningHistory } from '../listening/listening-history';
 import { PlaybackEngine, audioSourceOf, type OfflineAudioSource } from './playback-engine';
-import { RESUME_POSITIONS_KEY, ResumePositions } from './resume-positions';
+import { RESUME_POSITIONS_KEY, ResumePositions } from '../listening/resume-positions';
 import { FakeAudio, deferred, settle } from './testing/fake-audio';
 
 function track(id: string, fields: Partial<Track> = {}): Track {

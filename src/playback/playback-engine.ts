@@ -9,9 +9,9 @@
  */
 import type { Track } from '../catalogue/model';
 import type { AudioOutput, MediaMetadataFields, MediaSessionLike } from './audio-output';
-import { listeningHistory as sharedHistory, type ListeningHistory } from './listening-history';
+import { listeningHistory as sharedHistory, type ListeningHistory } from '../listening/listening-history';
 import { ENGINE_PAUSED_TEXT, isPausedTrack, releaseTitleOf } from './player-track';
-import { resumePositions as sharedPositions, shouldRestore, type ResumePositions } from './resume-positions';
+import { resumePositions as sharedPositions, shouldRestore, type ResumePositions } from '../listening/resume-positions';
 
 export interface EngineSnapshot {
   isPlaying: boolean;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/model';
 import { DeviceStore } from '../services/device-store';
-import { ListeningHistory } from './listening-history';
+import { ListeningHistory } from '../listening/listening-history';
 import { PlayerController } from './player-controller';
-import { ResumePositions } from './resume-positions';
+import { ResumePositions } from '../listening/resume-positions';
 import { FakeAudio } from './testing/fake-audio';
 
 function track(id: string, fields: Partial<Track> = {}): Track {

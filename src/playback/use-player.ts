@@ -7,7 +7,7 @@
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Track } from '../catalogue/model';
-import { offlineStore } from '../library/offline-store';
+import { offlineStore } from '../offline/offline-store';
 import type { EngineSnapshot } from './playback-engine';
 import { PlayerController, type PlayerCallbacks, type PlayerSnapshot } from './player-controller';
 

@@ -8,7 +8,7 @@ import { useAuth } from '../accounts/auth-context';
 import { config } from '../services/config';
 import { log } from '../services/log';
 import { hasActiveMembership } from '../services/membership';
-import { useShell } from '../shell/shell-context';
+import { usePageRequest } from '../services/use-page-request';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Eyebrow } from '../ui/Eyebrow';
@@ -41,6 +41,9 @@ export interface PodcastsPageProps {
   shareTools?: ShareTools;
 }
 
+const NO_SHOWS: PodcastShow[] = [];
+const NO_EPISODES: PodcastEpisode[] = [];
+
 const defaultFallbacks: FallbackImages = { insideTheMix: config.fallbackPodcastImageAlt, other: config.fallbackPodcastImage };
 
 function replaceAddress(episodeId: string | null): void {
@@ -63,13 +66,8 @@ function episodeFromAddress(): string | null {
 export function PodcastsPage({ onOpenMembership, onBack, siteOrigin = config.siteOrigin, fallbackImages = defaultFallbacks, shareTools }: PodcastsPageProps) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
-  const [shows, setShows] = useState<PodcastShow[]>([]);
-  const [episodes, setEpisodes] = useState<PodcastEpisode[]>([]);
-  const [counts, setCounts] = useState<Record<string, number>>({});
   const [selectedShowId, setSelectedShowId] = useState<string | null>(null);
   const [openEpisodeId, setOpenEpisodeId] = useState<string | null>(null);
-  const [membershipActive, setMembershipActive] = useState(false);
-  const [checking, setChecking] = useState(true);
   const [shareMessage, setShareMessage] = useState('');
   const [plusOpen, setPlusOpen] = useState(false);
   /** True once the open episode's play has been sent; `opening` names which opening it belongs to. */
@@ -78,62 +76,26 @@ export function PodcastsPage({ onOpenMembership, onBack, siteOrigin = config.sit
   const fallbacks = useRef(fallbackImages).current;
 
   // The catalogue, again when the signed-in user changes: a member's answer carries premium audio.
-  useEffect(() => {
-    const controller = new AbortController();
-    fetchPodcasts(controller.signal)
-      .then((body) => {
-        if (controller.signal.aborted) return;
-        const records = podcastRecords(body, fallbacks);
-        setShows(records.shows);
-        setEpisodes(records.episodes);
-      })
-      .catch((err: unknown) => {
-        if (controller.signal.aborted) return;
-        log.warn('Cloudflare podcast catalogue unavailable:', err);
-        setShows([]);
-        setEpisodes([]);
-      });
-    return () => controller.abort();
-  }, [userId, fallbacks]);
+  // A failed read shows no shows (the last answer is not kept).
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the request carries the session's token, so a new user asks again
+  const catalogue = usePageRequest((signal) => fetchPodcasts(signal).then((body) => podcastRecords(body, fallbacks)), [userId, fallbacks], {
+    onError: (err) => log.warn('Cloudflare podcast catalogue unavailable:', err),
+  });
+  const records = catalogue.error ? null : catalogue.data;
+  const shows = records?.shows ?? NO_SHOWS;
+  const episodes = records?.episodes ?? NO_EPISODES;
 
-  useEffect(() => {
-    const controller = new AbortController();
-    fetchPlayCounts(controller.signal)
-      .then((map) => {
-        if (!controller.signal.aborted && map) setCounts(map);
-      })
-      .catch((err: unknown) => {
-        if (!controller.signal.aborted) log.warn('Podcast play counts unavailable:', err);
-      });
-    return () => controller.abort();
-  }, []);
+  // Play counts as read, with the plays counted on this page since.
+  const playCounts = usePageRequest(fetchPlayCounts, [], { onError: (err) => log.warn('Podcast play counts unavailable:', err) });
+  const [counted, setCounts] = useState<Record<string, number>>({});
+  const counts = useMemo(() => ({ ...(playCounts.data ?? {}), ...counted }), [playCounts.data, counted]);
 
-  useEffect(() => {
-    if (!userId) {
-      setMembershipActive(false);
-      setChecking(false);
-      return;
-    }
-    let wanted = true;
-    setChecking(true);
-    hasActiveMembership(userId)
-      .then((active) => {
-        if (wanted) setMembershipActive(active);
-      })
-      .catch((err: unknown) => {
-        // A failed check counts as no membership: premium episodes stay locked.
-        if (wanted) {
-          log.warn('Tovali Plus membership check failed.', err);
-          setMembershipActive(false);
-        }
-      })
-      .finally(() => {
-        if (wanted) setChecking(false);
-      });
-    return () => {
-      wanted = false;
-    };
-  }, [userId]);
+  // A failed check counts as no membership: premium episodes stay locked.
+  const membership = usePageRequest(() => (userId ? hasActiveMembership(userId) : null), [userId], {
+    onError: (err) => log.warn('Tovali Plus membership check failed.', err),
+  });
+  const membershipActive = userId !== null && !membership.error && membership.data === true;
+  const checking = userId !== null && membership.loading;
 
   // Deep link: the address names an episode to open.
   useEffect(() => {
@@ -367,11 +329,4 @@ function EpisodeCard({ episode, plays, alwaysPlay, onOpen }: { episode: PodcastE
       </div>
     </Card>
   );
-}
-
-/** The page as the shell mounts it: the membership page and history back come from the shell. */
-export function ShellPodcastsPage() {
-  const { navigateTo, stepBack } = useShell();
-  const openMembership = useCallback(() => navigateTo('Tovali Plus'), [navigateTo]);
-  return <PodcastsPage onOpenMembership={openMembership} onBack={stepBack} />;
 }

@@ -3,10 +3,10 @@
  * now-playing poll every 30 seconds. Starting the station pauses the shared player; the
  * station stops when the page goes away.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Music } from 'lucide-react';
-import { usePlayer } from '../playback/use-player';
 import { config } from '../services/config';
+import { usePageRequest } from '../services/use-page-request';
 import { Card } from '../ui/Card';
 import { Eyebrow } from '../ui/Eyebrow';
 import { cx } from '../ui/cx';
@@ -24,36 +24,18 @@ export interface RadioPageProps {
 }
 
 export function RadioPage({ onPlay, streamUrl = config.radioStreamUrl, supportUrl = config.stationSupportUrl }: RadioPageProps) {
-  const [answer, setAnswer] = useState<Record<string, unknown> | null>(null);
-  const [status, setStatus] = useState<SignalStatus>('loading');
-  const [updatedAt, setUpdatedAt] = useState<Date | null>(null);
   const audioRef = useRef<HTMLAudioElement>(null);
-
+  // Polled; only the newest poll's answer counts, so a slow answer never overwrites a newer one.
+  // A failed poll shows the station as unavailable and keeps the last record until one arrives.
+  const nowPlaying = usePageRequest(fetchNowPlaying, []);
+  const { reload } = nowPlaying;
   useEffect(() => {
-    const controller = new AbortController();
-    // Only the newest poll's answer counts, so a slow answer never overwrites a newer one.
-    let latest = 0;
-    const poll = () => {
-      const mine = ++latest;
-      fetchNowPlaying(controller.signal)
-        .then((body) => {
-          if (controller.signal.aborted || mine !== latest) return;
-          setAnswer(body);
-          setStatus(signalOf(body));
-          setUpdatedAt(new Date());
-        })
-        .catch(() => {
-          if (controller.signal.aborted || mine !== latest) return;
-          setStatus('unavailable');
-        });
-    };
-    poll();
-    const timer = window.setInterval(poll, POLL_INTERVAL_MS);
-    return () => {
-      controller.abort();
-      window.clearInterval(timer);
-    };
-  }, []);
+    const timer = window.setInterval(reload, POLL_INTERVAL_MS);
+    return () => window.clearInterval(timer);
+  }, [reload]);
+  const answer = nowPlaying.data;
+  const status: SignalStatus = nowPlaying.error ? 'unavailable' : answer ? signalOf(answer) : 'loading';
+  const updatedAt = nowPlaying.receivedAt;
 
   // Leaving the page stops the station and closes its stream.
   useEffect(() => {
@@ -118,11 +100,4 @@ export function RadioPage({ onPlay, streamUrl = config.radioStreamUrl, supportUr
       </Card>
     </div>
   );
-}
-
-/** The page as the shell mounts it: starting the station pauses the shared player. */
-export function ShellRadioPage() {
-  const player = usePlayer();
-  const pauseShared = useCallback(() => player.engine.pause(), [player]);
-  return <RadioPage onPlay={pauseShared} />;
 }

@@ -1,13 +1,18 @@
 /** The Creator Studio page: one of three variants by role and account type. */
-import { useAuth } from '../accounts/auth-context';
+import type { AuthState } from '../accounts/auth-context';
 import { AppEvents } from '../services/app-events';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { CreatorStudio, LazyModule, PodcastImportPanel, PodcastPublisher } from './lazy-modules';
+import { lazyChunk } from '../ui/lazy-chunk';
 import { creatorStudioVariant } from './page-gates';
 
-export function CreatorStudioPage() {
-  const { user, role, accountType } = useAuth();
+// Each tool comes in its own chunk, fetched the first time its variant is shown.
+const CreatorStudio = lazyChunk(() => import('../creator-studio/CreatorStudio'), (m) => m.default, { loadingText: 'Loading Creator Studio…' });
+const PodcastPublisher = lazyChunk(() => import('../podcasts/publisher/PodcastPublisher'), (m) => m.default, { loadingText: 'Loading podcast publisher…' });
+const PodcastImportPanel = lazyChunk(() => import('../creator-studio/podcast-import/PodcastImportPanel'), (m) => m.PodcastImportPanel, { loadingText: 'Loading podcast import…' });
+
+export function CreatorStudioPage({ account }: { account: Pick<AuthState, 'user' | 'role' | 'accountType'> }) {
+  const { user, role, accountType } = account;
   const variant = creatorStudioVariant(role, accountType);
 
   if (variant === 'choose-role') {
@@ -45,12 +50,8 @@ export function CreatorStudioPage() {
           </h2>
           <p className="studio-card__text">Import your existing RSS feed, move episodes into Tovali Media, and manage your podcast publishing workflow.</p>
         </section>
-        <LazyModule loadingText="Loading podcast publisher…">
-          <PodcastPublisher />
-        </LazyModule>
-        <LazyModule loadingText="Loading podcast import…">
-          <PodcastImportPanel />
-        </LazyModule>
+        <PodcastPublisher />
+        <PodcastImportPanel />
       </div>
     );
   }
@@ -58,9 +59,7 @@ export function CreatorStudioPage() {
   return (
     <div className="placeholder-stack">
       {/* The creator_studio ad placement goes here. */}
-      <LazyModule loadingText="Loading Creator Studio…">
-        <CreatorStudio accountType={accountType} />
-      </LazyModule>
+      <CreatorStudio accountType={accountType} />
     </div>
   );
 }

@@ -7,10 +7,12 @@ import { AccountMenu } from '../accounts/AccountMenu';
 import { AppHeader } from '../ui/AppHeader';
 import { NavigationToggle } from '../ui/NavigationToggle';
 import { PAGE_TITLES } from './navigation';
-import { useShell } from './shell-context';
+import { useShellNavigation } from './shell-context';
+import { useShellSearch } from './search-context';
 
 export function ShellHeader() {
-  const { page, navigateTo, searchQuery, searchFromHeader, sidebarOpen, setSidebarOpen } = useShell();
+  const { page, navigateTo, sidebarOpen, setSidebarOpen } = useShellNavigation();
+  const { searchQuery, searchFromHeader } = useShellSearch();
   return (
     <AppHeader
       eyebrow={page.toUpperCase()}

@@ -18,8 +18,11 @@ describe('pageAddress', () => {
   });
 
   it('gives every page an address that starts on that page again where the address table knows it', () => {
-    const known = ['Pioneer Wall', 'Marketplace', 'Tovali Sync', 'Radio', 'Advertise', 'Tovali Plus', 'Profile', 'Charts', 'Podcasts', 'Playlists', 'Sign in', 'Creator Studio', 'Discover'];
-    for (const page of PAGE_NAMES) {
+    const known = ['Pioneer Wall', 'Podcast Activation', 'Marketplace', 'Tovali Sync', 'Radio', 'Advertise', 'Tovali Plus', 'Profile', 'Charts', 'Podcasts', 'Playlists', 'Sign in', 'Creator Studio', 'Discover'];
+    // Kept off the start-up table: their addresses open Discover from a fresh start.
+    const unknown = ['Library', 'Feed', 'Identify', 'Search', 'Admin', 'Artist', 'Release', 'Track'];
+    expect(PAGE_NAMES).toEqual(expect.arrayContaining([...known, ...unknown]));
+    for (const page of [...known, ...unknown]) {
       const url = new URL(pageAddress(page, '/pioneers'), 'https://site.example');
       const back = startPageFromAddress(url.pathname, url.search);
       expect(back).toBe(known.includes(page) ? page : 'Discover');

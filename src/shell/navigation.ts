@@ -1,57 +1,16 @@
-/** Page names, the history record of a page, address building and the start-up address table. Pure. */
+/**
+ * Page names, the history record of a page, address building and the start-up address table,
+ * all from the page registry (page-registry.tsx). Pure.
+ */
+import { HOME_PAGE, PAGE_DEFINITIONS, type PageAddressRule, type PageName } from './page-registry';
 
-export const PAGE_NAMES = [
-  'Discover',
-  'Charts',
-  'Marketplace',
-  'Tovali Sync',
-  'Profile',
-  'Playlists',
-  'Library',
-  'Feed',
-  'Podcasts',
-  'Radio',
-  'Pioneer Wall',
-  'Identify',
-  'Search',
-  'Sign in',
-  'Podcast Activation',
-  'Creator Studio',
-  'Admin',
-  'Tovali Plus',
-  'Advertise',
-  'Artist',
-  'Release',
-  'Track',
-] as const;
+export type { PageName };
 
-export type PageName = (typeof PAGE_NAMES)[number];
+/** Every page name, in registry order. */
+export const PAGE_NAMES: readonly PageName[] = PAGE_DEFINITIONS.map((definition) => definition.name);
 
 /** The header title of every page; the eyebrow above it is the page name in capitals. */
-export const PAGE_TITLES: Record<PageName, string> = {
-  Discover: 'Discover music',
-  Charts: 'Charts',
-  Marketplace: 'Beat Maker & DJ Marketplace',
-  'Tovali Sync': 'Music licensing catalogue',
-  Profile: 'Your profile',
-  Playlists: 'Playlists',
-  Library: 'Your library',
-  Feed: 'Your feed',
-  Podcasts: 'Podcasts',
-  Radio: 'Tovali Radio',
-  'Pioneer Wall': 'Pioneer Wall',
-  Identify: 'Identify a song',
-  Search: 'Search',
-  'Sign in': 'Sign in',
-  'Podcast Activation': 'Podcast Activation',
-  'Creator Studio': 'Creator Studio',
-  Admin: 'Admin',
-  'Tovali Plus': 'Tovali Plus',
-  Advertise: 'Advertise',
-  Artist: 'Artist',
-  Release: 'Release',
-  Track: 'Track',
-};
+export const PAGE_TITLES = Object.fromEntries(PAGE_DEFINITIONS.map((definition) => [definition.name, definition.title])) as Record<PageName, string>;
 
 export function isPageName(value: unknown): value is PageName {
   return typeof value === 'string' && (PAGE_NAMES as readonly string[]).includes(value);
@@ -88,10 +47,26 @@ export function readPageState(state: unknown): PageState | null {
 
 /** The page a stored or popped name stands for: an unknown or empty name means `Discover`. */
 export function pageOrDiscover(page: string | null | undefined): PageName {
-  return isPageName(page) ? page : 'Discover';
+  return isPageName(page) ? page : HOME_PAGE;
 }
 
-const PIONEERS_PATH = '/pioneers';
+const addressRule = (page: string): PageAddressRule => PAGE_DEFINITIONS.find((definition) => definition.name === page)?.address ?? false;
+
+/** The pages with a path of their own (`/pioneers`), path to page. */
+const PAGE_PATHS = new Map<string, PageName>(
+  PAGE_DEFINITIONS.flatMap((definition) => {
+    const rule: PageAddressRule = definition.address;
+    return rule && rule.path ? [[rule.path, definition.name] as const] : [];
+  }),
+);
+
+/** The `?page=` values of the start-up table, value to page. */
+const PAGE_ALIASES = new Map<string, PageName>(
+  PAGE_DEFINITIONS.flatMap((definition) => {
+    const rule: PageAddressRule = definition.address;
+    return rule ? rule.aliases.map((alias) => [alias.toLowerCase(), definition.name] as const) : [];
+  }),
+);
 
 function trimTrailingSlashes(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
@@ -99,61 +74,31 @@ function trimTrailingSlashes(path: string): string {
 }
 
 /**
- * The address of a page: `/` for Discover, `/pioneers` for Pioneer Wall, otherwise the current
- * path with `?page=` and the page name in lower case, percent-encoded (Sign in gives
- * `?page=sign%20in`). Any other query is dropped. Built from `/` while on `/pioneers`, so a page's
- * address never lands on the Pioneer Wall when copied or opened fresh.
+ * The address of a page: `/` for Discover, its own path for a page with one (`/pioneers` for
+ * Pioneer Wall), otherwise the current path with `?page=` and the page name in lower case,
+ * percent-encoded (Sign in gives `?page=sign%20in`). Any other query is dropped. Built from `/`
+ * while on a page's own path, so a page's address never lands on that page when copied or opened
+ * fresh.
  */
 export function pageAddress(page: string, currentPath: string): string {
-  if (page === 'Discover') return '/';
-  if (page === 'Pioneer Wall') return PIONEERS_PATH;
-  const path = trimTrailingSlashes(currentPath) === PIONEERS_PATH ? '/' : currentPath || '/';
+  if (page === HOME_PAGE) return '/';
+  const rule = addressRule(page);
+  if (rule && rule.path) return rule.path;
+  const path = PAGE_PATHS.has(trimTrailingSlashes(currentPath)) ? '/' : currentPath || '/';
   return `${path}?page=${encodeURIComponent(page.toLowerCase())}`;
 }
 
-/** The start-up page from the address; rows tried top to bottom, the path test first. */
+/** The start-up page from the address: a page's own path first, then the `?page=` value. */
 export function startPageFromAddress(pathname: string, search: string): PageName {
-  if (trimTrailingSlashes(pathname) === PIONEERS_PATH) return 'Pioneer Wall';
+  const byPath = PAGE_PATHS.get(trimTrailingSlashes(pathname));
+  if (byPath) return byPath;
   let value: string | null;
   try {
     value = new URLSearchParams(search).get('page');
   } catch {
     value = null;
   }
-  switch ((value ?? '').toLowerCase()) {
-    case 'pioneer-wall':
-      return 'Pioneer Wall';
-    case 'marketplace':
-      return 'Marketplace';
-    case 'sync':
-    case 'tovali sync':
-      return 'Tovali Sync';
-    case 'radio':
-      return 'Radio';
-    case 'advertise':
-      return 'Advertise';
-    case 'podcast-activation':
-      return 'Podcast Activation';
-    case 'tovali-plus':
-    case 'tovali plus':
-      return 'Tovali Plus';
-    case 'profile':
-      return 'Profile';
-    case 'charts':
-      return 'Charts';
-    case 'podcasts':
-      return 'Podcasts';
-    case 'playlists':
-      return 'Playlists';
-    case 'sign-in':
-    case 'sign in':
-      return 'Sign in';
-    case 'creator-studio':
-    case 'creator studio':
-      return 'Creator Studio';
-    default:
-      return 'Discover';
-  }
+  return PAGE_ALIASES.get((value ?? '').toLowerCase()) ?? HOME_PAGE;
 }
 
 /**

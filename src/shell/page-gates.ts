@@ -1,30 +1,15 @@
-/** Which page bodies show for whom. Pure. */
-import type { PageName } from './navigation';
+/** Which page bodies show for whom, from each page's gate in the registry. Pure. */
+import { PAGE_DEFINITIONS, type GateContext, type PageDefinition, type PageName } from './page-registry';
 
-export interface BodyContext {
-  role: string;
-  hasArtist: boolean;
-  hasRelease: boolean;
-  hasTrack: boolean;
-}
+export type BodyContext = GateContext;
 
 /**
  * Detail pages show their body only with a selected record, and Admin only for administrators;
  * otherwise the page shows just the frame.
  */
 export function pageBodyShown(page: PageName, context: BodyContext): boolean {
-  switch (page) {
-    case 'Artist':
-      return context.hasArtist;
-    case 'Release':
-      return context.hasRelease;
-    case 'Track':
-      return context.hasTrack;
-    case 'Admin':
-      return context.role === 'admin';
-    default:
-      return true;
-  }
+  const definition: PageDefinition | undefined = PAGE_DEFINITIONS.find((d) => d.name === page);
+  return definition?.gate ? definition.gate(context) : true;
 }
 
 export type CreatorStudioVariant = 'choose-role' | 'podcast' | 'music';

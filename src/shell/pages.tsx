@@ -1,53 +1,49 @@
 /**
- * The page table: the body component of every page. A feature adds its page by replacing its
- * line here. Bodies read what they need with `useShell()` and `useAuth()`; the header title of
- * each page is in navigation.ts (PAGE_TITLES). Who sees a body (detail pages need a selected
- * record, Admin needs the admin role) is decided in page-gates.ts before the body is drawn.
+ * What the shell draws for its pages, worked out once from the page registry
+ * (page-registry.tsx): the body of every page and the frame's navigation with its icons.
  */
 import type { ComponentType } from 'react';
-import { AdminPage } from './AdminPage';
-import { CreatorStudioPage } from './CreatorStudioPage';
-import { DiscoverPage } from './discover/DiscoverPage';
-import type { PageName } from './navigation';
-// Every body but Discover's comes in its own chunk when its page is first shown (page-chunks.tsx).
-import {
-  ArtistPageChunk,
-  ChartsPageChunk,
-  FeedPageChunk,
-  IdentifyPageChunk,
-  LibraryPageChunk,
-  PlaylistsPageChunk,
-  PodcastActivationPageChunk,
-  PodcastsPageChunk,
-  RadioPageChunk,
-  ReleasePageChunk,
-  SearchPageChunk,
-  SignInPageChunk,
-  TrackPageChunk,
-} from './page-chunks';
-import { placeholderPage } from './placeholder-pages';
+import type { FrameLink, FrameNavigation, SidebarUtility } from '../ui/frame-pages';
+import { PAGE_DEFINITIONS, SIDEBAR_GROUP_ORDER, type NavigationPlace, type PageDefinition, type PageName } from './page-registry';
 
-export const PAGE_BODIES: Record<PageName, ComponentType> = {
-  Discover: DiscoverPage,
-  Charts: ChartsPageChunk,
-  Marketplace: placeholderPage('Beat Maker & DJ Marketplace', 'The marketplace arrives soon.'),
-  'Tovali Sync': placeholderPage('Music licensing catalogue', 'The licensing catalogue arrives soon.'),
-  Profile: placeholderPage('Your profile', 'Your profile arrives soon.'),
-  Playlists: PlaylistsPageChunk,
-  Library: LibraryPageChunk,
-  Feed: FeedPageChunk,
-  Podcasts: PodcastsPageChunk,
-  Radio: RadioPageChunk,
-  'Pioneer Wall': placeholderPage('Pioneer Wall', 'The Pioneer Wall arrives soon.'),
-  Identify: IdentifyPageChunk,
-  Search: SearchPageChunk,
-  'Sign in': SignInPageChunk,
-  'Podcast Activation': PodcastActivationPageChunk,
-  'Creator Studio': CreatorStudioPage,
-  Admin: AdminPage,
-  'Tovali Plus': placeholderPage('Tovali Plus', 'Tovali+ membership arrives soon.'),
-  Advertise: placeholderPage('Advertise', 'Advertising arrives soon.'),
-  Artist: ArtistPageChunk,
-  Release: ReleasePageChunk,
-  Track: TrackPageChunk,
-};
+export const PAGE_BODIES = Object.fromEntries(PAGE_DEFINITIONS.map((definition) => [definition.name, definition.body])) as Record<PageName, ComponentType>;
+
+const definitions: readonly PageDefinition[] = PAGE_DEFINITIONS;
+const placeOf = (definition: PageDefinition): NavigationPlace => definition.nav ?? {};
+
+function link(definition: PageDefinition, label = definition.name, icon = definition.icon): FrameLink {
+  if (!icon) throw new Error(`The page ${definition.name} is in the navigation but has no icon.`);
+  return { page: definition.name, label, icon };
+}
+
+function footerColumn(column: 'explore' | 'creators'): FrameLink[] {
+  return definitions
+    .filter((definition) => placeOf(definition).footer?.column === column)
+    .sort((a, b) => (placeOf(a).footer?.order ?? 0) - (placeOf(b).footer?.order ?? 0))
+    .map((definition) => link(definition));
+}
+
+/** The sidebar groups, utility links, bottom bar and footer columns, with the pages' icons. */
+export function frameNavigation(): FrameNavigation {
+  return {
+    sidebarGroups: SIDEBAR_GROUP_ORDER.map((label) => ({
+      label,
+      links: definitions.filter((definition) => placeOf(definition).sidebar === label).map((definition) => link(definition)),
+    })),
+    sidebarUtilities: definitions.flatMap((definition): SidebarUtility[] => {
+      const shownTo = placeOf(definition).sidebarUtility;
+      return shownTo ? [{ ...link(definition), shownTo }] : [];
+    }),
+    bottomNav: definitions
+      .filter((definition) => placeOf(definition).bottomNav)
+      .sort((a, b) => (placeOf(a).bottomNav?.order ?? 0) - (placeOf(b).bottomNav?.order ?? 0))
+      .map((definition) => {
+        const entry = placeOf(definition).bottomNav;
+        return link(definition, entry?.label, entry?.icon ?? definition.icon);
+      }),
+    footerExplore: footerColumn('explore'),
+    footerCreators: footerColumn('creators'),
+  };
+}
+
+export const FRAME_NAVIGATION: FrameNavigation = frameNavigation();

@@ -14,7 +14,7 @@ const PREPARING = 'Preparing secure Paystack checkout…';
 const REDIRECTING = 'Redirecting to Paystack secure checkout…';
 const START_FAILED = 'Could not start Paystack checkout. Please try again.';
 
-interface InitializeAnswer {
+interface InitialiseAnswer {
   authorization_url?: string;
   error?: string;
 }
@@ -88,7 +88,7 @@ export function startSupportPage(doc: Document = document): void {
     }
     button.disabled = true;
     say(PREPARING);
-    const { data: answer, error } = await backend.functions.invoke<InitializeAnswer>('paystack-support-initialize', {
+    const { data: answer, error } = await backend.functions.invoke<InitialiseAnswer>('paystack-support-initialize', {
       body: { amount_usd: amount, callback_url: `${window.location.origin}${window.location.pathname}` },
     });
     const url = !error && typeof answer?.authorization_url === 'string' ? answer.authorization_url : null;

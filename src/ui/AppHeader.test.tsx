@@ -4,6 +4,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppHeader } from './AppHeader';
 import { BottomNav } from './BottomNav';
+import { FRAME_NAVIGATION } from './testing/frame-navigation';
 import { StatusLine } from './StatusLine';
 import { AlertLine } from './AlertLine';
 
@@ -64,7 +65,7 @@ describe('BottomNav', () => {
   it('lists its five entries and marks only the current page', async () => {
     const user = userEvent.setup();
     const onNavigate = vi.fn();
-    render(<BottomNav currentPage="Charts" onNavigate={onNavigate} />);
+    render(<BottomNav entries={FRAME_NAVIGATION.bottomNav} currentPage="Charts" onNavigate={onNavigate} />);
     const nav = screen.getByRole('navigation', { name: 'Primary navigation' });
     const buttons = within(nav).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['Home', 'Search', 'Charts', 'Library', 'Profile']);
@@ -74,7 +75,7 @@ describe('BottomNav', () => {
   });
 
   it('marks nothing on a page it does not list', () => {
-    render(<BottomNav currentPage="Tovali Plus" onNavigate={vi.fn()} />);
+    render(<BottomNav entries={FRAME_NAVIGATION.bottomNav} currentPage="Tovali Plus" onNavigate={vi.fn()} />);
     expect(screen.queryByRole('button', { current: 'page' })).not.toBeInTheDocument();
   });
 });

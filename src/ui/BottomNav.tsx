@@ -3,25 +3,25 @@
  * navigation"): Home (Discover), Search, Charts, Library, Profile. The current page's entry is
  * marked active and `aria-current="page"`.
  *
- * Props: `currentPage` (the shell's current page name); `onNavigate(page)`.
+ * Props: `currentPage` (the shell's current page name); `entries` (built by the shell from its
+ * pages); `onNavigate(page)`.
  * Place it in the AppFrame's `bottomNav` slot, which fixes it in place.
  */
 import { cx } from './cx';
-import { bottomNavEntries, type FramePage } from './frame-pages';
-import { homeIcon, pageIcons } from './page-icons';
+import type { FrameLink } from './frame-pages';
 import './BottomNav.css';
 
 export interface BottomNavProps {
   currentPage: string;
-  onNavigate: (page: FramePage) => void;
+  entries: readonly FrameLink[];
+  onNavigate: (page: string) => void;
 }
 
-export function BottomNav({ currentPage, onNavigate }: BottomNavProps) {
+export function BottomNav({ currentPage, entries, onNavigate }: BottomNavProps) {
   return (
     <nav aria-label="Primary navigation" className="bottom-nav">
       <ul role="list" className="bottom-nav__list">
-        {bottomNavEntries.map(({ label, page }) => {
-          const Icon = page === 'Discover' ? homeIcon : pageIcons[page];
+        {entries.map(({ label, page, icon: Icon }) => {
           const current = currentPage === page;
           return (
             <li key={page} className="bottom-nav__entry">

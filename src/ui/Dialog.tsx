@@ -24,7 +24,7 @@ import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { cx } from './cx';
 import { IconButton } from './IconButton';
-import { focusableWithin, ModalDepth, useModal } from './useModal';
+import { focusableWithin, ModalDepth, useModal } from './use-modal';
 import './Dialog.css';
 
 export interface DialogProps {

@@ -9,7 +9,7 @@
  */
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { cx } from './cx';
-import { focusableWithin } from './useModal';
+import { focusableWithin } from './use-modal';
 import './Popover.css';
 
 export interface PopoverProps {

@@ -17,7 +17,7 @@
 import { useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './cx';
-import { ModalDepth, useModal } from './useModal';
+import { ModalDepth, useModal } from './use-modal';
 import './Sheet.css';
 
 export interface SheetProps {

@@ -4,6 +4,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Sidebar, type SidebarProps } from './Sidebar';
 import { NavigationToggle } from './NavigationToggle';
+import { FRAME_NAVIGATION } from './testing/frame-navigation';
 
 afterEach(cleanup);
 
@@ -13,6 +14,7 @@ function renderSidebar(overrides: Partial<SidebarProps> = {}) {
     onClose: vi.fn(),
     currentPage: 'Library',
     role: 'listener',
+    navigation: FRAME_NAVIGATION,
     onNavigate: vi.fn(),
     promoDismissed: false,
     onDismissPromo: vi.fn(),
@@ -132,6 +134,7 @@ describe('Sidebar', () => {
             onClose={() => setOpen(false)}
             currentPage="Discover"
             role="listener"
+            navigation={FRAME_NAVIGATION}
             onNavigate={() => setOpen(false)}
             promoDismissed
             onDismissPromo={() => {}}

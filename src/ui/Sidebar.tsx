@@ -10,6 +10,7 @@
  * Props:
  * - `open`, `onClose` (backdrop and Escape).
  * - `currentPage`: the shell's current page name.
+ * - `navigation`: the pages of the groups and the utility links (built by the shell from its pages).
  * - `role`: the signed-in role (`admin`, `creator`, `listener` or another text).
  * - `onNavigate(page)`: every page button and the promotion call it; the shell closes the
  *   drawer as part of navigating.
@@ -21,9 +22,8 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import { ArrowRight, Moon, Sun, X } from 'lucide-react';
 import { BrandMark } from './BrandMark';
 import { cx } from './cx';
-import { sidebarGroups, type FramePage } from './frame-pages';
+import type { FrameLink, FrameNavigation } from './frame-pages';
 import { NAVIGATION_TOGGLE_ID } from './NavigationToggle';
-import { pageIcons } from './page-icons';
 import { Sheet } from './Sheet';
 import './Sidebar.css';
 
@@ -32,7 +32,8 @@ export interface SidebarProps {
   onClose: () => void;
   currentPage: string;
   role: string;
-  onNavigate: (page: FramePage) => void;
+  navigation: Pick<FrameNavigation, 'sidebarGroups' | 'sidebarUtilities'>;
+  onNavigate: (page: string) => void;
   promoDismissed: boolean;
   onDismissPromo: () => void;
   theme: 'dark' | 'light';
@@ -44,17 +45,14 @@ export function Sidebar({
   onClose,
   currentPage,
   role,
+  navigation,
   onNavigate,
   promoDismissed,
   onDismissPromo,
   theme,
   onToggleTheme,
 }: SidebarProps) {
-  const utilities: FramePage[] = [
-    ...(role !== 'listener' ? (['Creator Studio'] as const) : []),
-    ...(role === 'admin' ? (['Admin'] as const) : []),
-    'Advertise',
-  ];
+  const utilities = navigation.sidebarUtilities.filter((link) => link.shownTo(role));
 
   return (
     <Sheet
@@ -71,7 +69,7 @@ export function Sidebar({
       </div>
 
       <div className="sidebar__groups">
-        {sidebarGroups.map((group) => {
+        {navigation.sidebarGroups.map((group) => {
           const labelId = `sidebar-group-${group.label.toLowerCase().replace(/\s+/g, '-')}`;
           return (
             <div key={group.label} role="group" aria-labelledby={labelId} className="sidebar__group">
@@ -79,9 +77,9 @@ export function Sidebar({
                 {group.label}
               </p>
               <ul role="list" className="sidebar__list">
-                {group.pages.map((page) => (
-                  <li key={page}>
-                    <PageButton page={page} current={currentPage === page} onNavigate={onNavigate} />
+                {group.links.map((link) => (
+                  <li key={link.page}>
+                    <PageButton link={link} current={currentPage === link.page} onNavigate={onNavigate} />
                   </li>
                 ))}
               </ul>
@@ -93,9 +91,9 @@ export function Sidebar({
       {!promoDismissed && <PlusPromo onOpen={() => onNavigate('Tovali Plus')} onDismiss={onDismissPromo} />}
 
       <ul role="list" className="sidebar__list sidebar__utilities">
-        {utilities.map((page) => (
-          <li key={page}>
-            <PageButton page={page} current={currentPage === page} onNavigate={onNavigate} quiet />
+        {utilities.map((link) => (
+          <li key={link.page}>
+            <PageButton link={link} current={currentPage === link.page} onNavigate={onNavigate} quiet />
           </li>
         ))}
       </ul>
@@ -122,17 +120,17 @@ function findNavigationToggle() {
 }
 
 function PageButton({
-  page,
+  link,
   current,
   onNavigate,
   quiet,
 }: {
-  page: FramePage;
+  link: FrameLink;
   current: boolean;
-  onNavigate: (page: FramePage) => void;
+  onNavigate: (page: string) => void;
   quiet?: boolean;
 }) {
-  const Icon = pageIcons[page];
+  const { page, label, icon: Icon } = link;
   return (
     <button
       type="button"
@@ -141,7 +139,7 @@ function PageButton({
       onClick={() => onNavigate(page)}
     >
       <Icon aria-hidden="true" className="sidebar__item-icon" />
-      <span>{page}</span>
+      <span>{label}</span>
     </button>
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SiteFooter } from './SiteFooter';
+import { FRAME_NAVIGATION } from './testing/frame-navigation';
 
 afterEach(cleanup);
 
@@ -15,7 +16,7 @@ const allSocial = {
 
 describe('SiteFooter', () => {
   it('links each social profile in a fixed order, in a new window without the referrer', () => {
-    render(<SiteFooter onNavigate={vi.fn()} businessEmail="biz@example.com" social={allSocial} />);
+    render(<SiteFooter explorePages={FRAME_NAVIGATION.footerExplore} creatorPages={FRAME_NAVIGATION.footerCreators} onNavigate={vi.fn()} businessEmail="biz@example.com" social={allSocial} />);
     const links = within(screen.getByRole('group', { name: 'Tovali social media' })).getAllByRole('link');
     expect(links.map((a) => a.getAttribute('aria-label'))).toEqual([
       'Tovali on X',
@@ -33,7 +34,7 @@ describe('SiteFooter', () => {
   });
 
   it('leaves out what has no address: social networks, the station link', () => {
-    render(<SiteFooter onNavigate={vi.fn()} businessEmail="biz@example.com" social={{ Instagram: 'https://i.example', X: '' }} />);
+    render(<SiteFooter explorePages={FRAME_NAVIGATION.footerExplore} creatorPages={FRAME_NAVIGATION.footerCreators} onNavigate={vi.fn()} businessEmail="biz@example.com" social={{ Instagram: 'https://i.example', X: '' }} />);
     const links = within(screen.getByRole('group', { name: 'Tovali social media' })).getAllByRole('link');
     expect(links.map((a) => a.getAttribute('aria-label'))).toEqual(['Tovali on Instagram']);
     expect(screen.queryByRole('link', { name: /Tovali Radio/ })).not.toBeInTheDocument();
@@ -42,7 +43,7 @@ describe('SiteFooter', () => {
   it('sends every page button of both columns to its page', async () => {
     const user = userEvent.setup();
     const onNavigate = vi.fn();
-    render(<SiteFooter onNavigate={onNavigate} businessEmail="biz@example.com" stationUrl="https://radio.example/tovali" />);
+    render(<SiteFooter explorePages={FRAME_NAVIGATION.footerExplore} creatorPages={FRAME_NAVIGATION.footerCreators} onNavigate={onNavigate} businessEmail="biz@example.com" stationUrl="https://radio.example/tovali" />);
     const explore = screen.getByRole('navigation', { name: 'Explore Tovali' });
     const creators = screen.getByRole('navigation', { name: 'For creators' });
     for (const button of [...within(explore).getAllByRole('button'), ...within(creators).getAllByRole('button')]) {
@@ -65,7 +66,7 @@ describe('SiteFooter', () => {
   });
 
   it('writes the business e-mail link with its subject', () => {
-    render(<SiteFooter onNavigate={vi.fn()} businessEmail="biz@example.com" />);
+    render(<SiteFooter explorePages={FRAME_NAVIGATION.footerExplore} creatorPages={FRAME_NAVIGATION.footerCreators} onNavigate={vi.fn()} businessEmail="biz@example.com" />);
     expect(screen.getByRole('link', { name: 'Business inquiries' })).toHaveAttribute(
       'href',
       'mailto:biz@example.com?subject=Tovali%20Business%20Inquiry',
@@ -73,7 +74,7 @@ describe('SiteFooter', () => {
   });
 
   it('links the download cards that have an address and marks the others as coming', () => {
-    render(<SiteFooter onNavigate={vi.fn()} businessEmail="b@example.com" desktopDownloadUrl="https://dl.example/tovali.exe" />);
+    render(<SiteFooter explorePages={FRAME_NAVIGATION.footerExplore} creatorPages={FRAME_NAVIGATION.footerCreators} onNavigate={vi.fn()} businessEmail="b@example.com" desktopDownloadUrl="https://dl.example/tovali.exe" />);
     const downloads = screen.getByRole('group', { name: 'Download Tovali' });
     const links = within(downloads).getAllByRole('link');
     expect(links).toHaveLength(1);
@@ -84,7 +85,7 @@ describe('SiteFooter', () => {
   });
 
   it('ends with the legal and help links and starts with the home link', () => {
-    render(<SiteFooter onNavigate={vi.fn()} businessEmail="b@example.com" />);
+    render(<SiteFooter explorePages={FRAME_NAVIGATION.footerExplore} creatorPages={FRAME_NAVIGATION.footerCreators} onNavigate={vi.fn()} businessEmail="b@example.com" />);
     expect(screen.getByRole('link', { name: 'Tovali home' })).toHaveAttribute('href', '/');
     expect(screen.getByRole('link', { name: 'Privacy' })).toHaveAttribute('href', '/privacy.html');
     expect(screen.getByRole('link', { name: 'Terms' })).toHaveAttribute('href', '/terms.html');

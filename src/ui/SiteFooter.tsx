@@ -7,6 +7,7 @@
  *
  * Props (addresses are deployment settings, filled in by the shell from the client config):
  * - `onNavigate(page)`: the page buttons and "Go Premium · Tovali+" call it.
+ * - `explorePages`, `creatorPages`: the page buttons of the two columns (built by the shell from its pages).
  * - `social`: the product's profile address per network (X, Facebook, Instagram, TikTok,
  *   Threads); networks without an address are left out. Each opens in a new window without
  *   passing the referring address.
@@ -19,12 +20,14 @@
  */
 import { ArrowRight, ArrowUpRight, Monitor, Smartphone, type LucideIcon } from 'lucide-react';
 import { BrandMark } from './BrandMark';
-import { footerCreatorPages, footerExplorePages, type FramePage } from './frame-pages';
+import type { FrameLink } from './frame-pages';
 import { socialIcons, socialNetworks, type SocialNetwork } from './social-icons';
 import './SiteFooter.css';
 
 export interface SiteFooterProps {
-  onNavigate: (page: FramePage) => void;
+  onNavigate: (page: string) => void;
+  explorePages: readonly FrameLink[];
+  creatorPages: readonly FrameLink[];
   social?: Partial<Record<SocialNetwork, string>>;
   stationUrl?: string;
   businessEmail: string;
@@ -38,6 +41,8 @@ export interface SiteFooterProps {
 
 export function SiteFooter({
   onNavigate,
+  explorePages,
+  creatorPages,
   social = {},
   stationUrl,
   businessEmail,
@@ -89,10 +94,10 @@ export function SiteFooter({
           <nav aria-label="Explore Tovali" className="site-footer__column">
             <h2 className="site-footer__heading">Explore</h2>
             <ul role="list" className="site-footer__links">
-              {footerExplorePages.map((page) => (
+              {explorePages.map(({ page, label }) => (
                 <li key={page}>
                   <button type="button" className="site-footer__link" onClick={() => onNavigate(page)}>
-                    {page}
+                    {label}
                   </button>
                 </li>
               ))}
@@ -110,10 +115,10 @@ export function SiteFooter({
           <nav aria-label="For creators" className="site-footer__column">
             <h2 className="site-footer__heading">For creators</h2>
             <ul role="list" className="site-footer__links">
-              {footerCreatorPages.map((page) => (
+              {creatorPages.map(({ page, label }) => (
                 <li key={page}>
                   <button type="button" className="site-footer__link" onClick={() => onNavigate(page)}>
-                    {page}
+                    {label}
                   </button>
                 </li>
               ))}

@@ -1,54 +1,35 @@
 /**
- * The page names the frame pieces link to (Sidebar, BottomNav, SiteFooter), and the entries of
- * each navigation, in their order. The shell's own page-name type includes all of these, so its
- * `navigateTo` fits every `onNavigate` prop of the frame.
+ * What the frame pieces (Sidebar, BottomNav, SiteFooter) link to. The frame knows no pages of its
+ * own: the shell builds a FrameNavigation from its page registry and hands it in, so the
+ * sidebar, bottom bar and footer always agree with the pages there are.
  */
+import type { ComponentType, SVGProps } from 'react';
 
-export type FramePage =
-  | 'Discover'
-  | 'Charts'
-  | 'Marketplace'
-  | 'Tovali Sync'
-  | 'Profile'
-  | 'Playlists'
-  | 'Library'
-  | 'Feed'
-  | 'Podcasts'
-  | 'Radio'
-  | 'Pioneer Wall'
-  | 'Identify'
-  | 'Search'
-  | 'Creator Studio'
-  | 'Admin'
-  | 'Advertise'
-  | 'Tovali Plus';
+export type FrameIcon = ComponentType<SVGProps<SVGSVGElement>>;
+
+/** One entry of a navigation: the page it opens, its label (the page name unless given) and icon. */
+export interface FrameLink {
+  page: string;
+  label: string;
+  icon: FrameIcon;
+}
 
 export interface SidebarGroup {
   label: string;
-  pages: readonly FramePage[];
+  links: readonly FrameLink[];
 }
 
-export const sidebarGroups: readonly SidebarGroup[] = [
-  { label: 'EXPLORE', pages: ['Discover', 'Charts', 'Marketplace', 'Tovali Sync'] },
-  { label: 'YOUR MUSIC', pages: ['Profile', 'Playlists', 'Library', 'Feed'] },
-  { label: 'DISCOVER MORE', pages: ['Podcasts', 'Radio', 'Pioneer Wall', 'Identify', 'Search'] },
-];
-
-export interface BottomNavEntry {
-  label: string;
-  page: FramePage;
+/** A quiet link under the sidebar's groups, shown only to the roles it is for. */
+export interface SidebarUtility extends FrameLink {
+  shownTo(role: string): boolean;
 }
 
-export const bottomNavEntries: readonly BottomNavEntry[] = [
-  { label: 'Home', page: 'Discover' },
-  { label: 'Search', page: 'Search' },
-  { label: 'Charts', page: 'Charts' },
-  { label: 'Library', page: 'Library' },
-  { label: 'Profile', page: 'Profile' },
-];
-
-/** The pages of the footer's "Explore" column, in order. */
-export const footerExplorePages: readonly FramePage[] = ['Discover', 'Charts', 'Podcasts', 'Marketplace', 'Identify'];
-
-/** The pages of the footer's "For creators" column, in order. */
-export const footerCreatorPages: readonly FramePage[] = ['Creator Studio', 'Advertise'];
+export interface FrameNavigation {
+  sidebarGroups: readonly SidebarGroup[];
+  sidebarUtilities: readonly SidebarUtility[];
+  bottomNav: readonly FrameLink[];
+  /** The footer's "Explore" column, in order. */
+  footerExplore: readonly FrameLink[];
+  /** The footer's "For creators" column, in order. */
+  footerCreators: readonly FrameLink[];
+}

@@ -8,13 +8,13 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { vi } from 'vitest';
 import type { Release, Track } from '../../catalogue/model';
 import { DeviceStore } from '../../services/device-store';
-import { ListeningHistory } from '../listening-history';
+import { ListeningHistory } from '../../listening/listening-history';
 import { MiniPlayer } from '../MiniPlayer';
 import { PlayerController } from '../player-controller';
 import { usePlayerOverlays, type PlayerOverlays, type PlayerViewLinks } from '../player-view-state';
 import type { ShareSheet } from '../player-views';
 import { PlayerOverlayViews as Overlays } from '../PlayerOverlayViews';
-import { ResumePositions } from '../resume-positions';
+import { ResumePositions } from '../../listening/resume-positions';
 import { PlayerContext } from '../use-player';
 import { FakeAudio } from './fake-audio';
 

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import type { Track } from '../catalogue/model';
+import { searchTracks } from './search-filter';
+
+const t = (id: string, title: string, artist: string, genre: string): Track => ({ id, title, artist, genre });
+const tracks = [
+  t('1', 'Okada Lullaby', 'Kemi Arclight', 'Afrobeats'),
+  t('2', 'Sunday Best', 'The Lagoon Parade', 'Gospel'),
+  t('3', 'Praise Song', 'Choir North', 'gospel'),
+  t('4', 'Velvet Hours', 'Soleil Marrow', 'R&B'),
+  t('5', 'Lagos Hymn', 'Choir North', 'Gospel'),
+];
+const found = (genre: string, query: string) => searchTracks(tracks, genre, query).map((x) => x.id);
+
+describe('search results', () => {
+  it.each([
+    ['everything with All and no query', 'All', '', ['1', '2', '3', '4', '5']],
+    ['by title, without regard to case', 'All', 'OKADA', ['1']],
+    ['by artist', 'All', 'choir north', ['3', '5']],
+    ['by genre text', 'All', 'r&b', ['4']],
+    ['across the joined fields', 'All', 'best the lagoon', ['2']],
+    ['nothing when no text contains the query', 'All', 'zzz', []],
+    ['the Gospel chip keeps only the exact genre, not its lower-case spelling', 'Gospel', '', ['2', '5']],
+    ['the chip and the query together', 'Gospel', 'lagos', ['5']],
+  ])('finds %s', (_name, genre, query, expected) => {
+    expect(found(genre, query)).toEqual(expected);
+  });
+
+  it('keeps catalogue order and has no limit', () => {
+    const many = Array.from({ length: 500 }, (_, i) => t(String(i), `Song ${i}`, 'Same Artist', 'Pop'));
+    const result = searchTracks(many, 'All', 'same');
+    expect(result).toHaveLength(500);
+    expect(result[0].id).toBe('0');
+    expect(result[499].id).toBe('499');
+  });
+
+  it('sees a new track list at once (the lower-cased texts belong to one list)', () => {
+    expect(searchTracks(tracks, 'All', 'velvet').map((x) => x.id)).toEqual(['4']);
+    const renamed = tracks.map((x) => (x.id === '4' ? { ...x, title: 'Silk Minutes' } : x));
+    expect(searchTracks(renamed, 'All', 'velvet')).toEqual([]);
+    expect(searchTracks(renamed, 'All', 'silk').map((x) => x.id)).toEqual(['4']);
+  });
+});
