@@ -2,6 +2,7 @@ import { creatorMonetizationModule } from './backend/creator-monetization';
 import { backendModule } from './backend/module';
 import { shareUnlockModule } from './backend/share-unlock-events';
 import type { ServerModule } from './context';
+import { marketplaceModule } from './marketplace/module';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { supportContributionsModule } from './backend/support-contributions';
@@ -43,4 +44,5 @@ export const modules: ServerModule[] = [
   podcastsModule,
   radioModule,
   chartsModule,
+  marketplaceModule,
 ];
