@@ -55,7 +55,7 @@ export async function readUploadForm(req: IncomingMessage, limit: number): Promi
   const raw = await readBody(req, limit);
   let form: FormData;
   try {
-    form = await new Request('http://upload.invalid/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData();
+    form = await new Request('http://upload.invalid/', { method: 'POST', headers: { 'content-type': type }, body: new Blob([new Uint8Array(raw)]) }).formData();
   } catch {
     throw badRequest('The upload could not be read as multipart form data.');
   }
@@ -117,4 +117,5 @@ export function removePrivate(app: AppContext, key: string | null): void {
   fs.rmSync(privateFileOf(app, key), { force: true });
 }
 
+/** Audio is answered as its bare storage key (the player makes the media address); images as their address. */
 export const publicMediaUrl = (key: string | null): string | undefined => (key ? `/api/media/${key.split('/').map(encodeURIComponent).join('/')}` : undefined);

@@ -97,7 +97,7 @@ function publicBeat(db: DB, b: BeatRow) {
     description: b.description || undefined,
     bpm: b.bpm ?? undefined,
     artworkUrl: publicMediaUrl(b.artwork_public),
-    previewUrl: publicMediaUrl(b.preview_public),
+    previewUrl: b.preview_public ?? undefined,
     durationSeconds: b.duration_seconds ?? undefined,
     priorNonExclusiveSales: priorNonExclusiveSales(db, b.id),
     licences: activeOptions(db, b.id).map((o) => ({
@@ -122,7 +122,7 @@ function ownBeat(db: DB, b: BeatRow) {
     status: b.status,
     adminNote: b.admin_note || undefined,
     rightsConfirmed: b.rights_confirmed === 1,
-    previewUrl: b.preview_public ? publicMediaUrl(b.preview_public) : b.preview_file ? reviewAudioUrl('beat', b.id, 'preview') : undefined,
+    previewUrl: b.preview_public ? b.preview_public : b.preview_file ? reviewAudioUrl('beat', b.id, 'preview') : undefined,
     hasFullMaster: b.master_file !== null,
   };
 }
@@ -150,7 +150,7 @@ function publicMix(m: MixRow) {
     title: m.title,
     genre: m.genre,
     description: m.description || undefined,
-    audioUrl: publicMediaUrl(m.audio_public),
+    audioUrl: m.audio_public ?? undefined,
     artworkUrl: publicMediaUrl(m.artwork_public),
     tracklist: tracklistOf(m),
   };
@@ -164,7 +164,7 @@ function ownMix(m: MixRow) {
     status: m.status,
     adminNote: m.admin_note || undefined,
     rightsConfirmed: m.rights_confirmed === 1,
-    audioUrl: m.audio_public ? publicMediaUrl(m.audio_public) : m.audio_file ? reviewAudioUrl('mix', m.id) : undefined,
+    audioUrl: m.audio_public ? m.audio_public : m.audio_file ? reviewAudioUrl('mix', m.id) : undefined,
     hasAudio: m.audio_file !== null,
   };
 }

@@ -205,7 +205,7 @@ describe('the publish gate and private files', () => {
     await api('POST', '/api/marketplace/beats', tokens.creator, beatBody({ id, status: 'submitted' }));
     await api('PATCH', '/api/marketplace/beats', tokens.admin, { id, status: 'published' });
     const pub = ((await api('GET', '/api/marketplace/beats', null)).body.beats as { id: string; previewUrl: string }[]).find((b) => b.id === id)!;
-    const preview = await api('GET', pub.previewUrl, null);
+    const preview = await api('GET', `/api/media/${pub.previewUrl}`, null);
     expect(preview.status).toBe(200);
     expect(preview.bytes.toString()).not.toContain('MASTER');
     // Nothing in any public answer names the master, and the public list carries no private fields.
@@ -215,7 +215,7 @@ describe('the publish gate and private files', () => {
 
     // Paused: the public copy goes away with the listing.
     await api('PATCH', '/api/marketplace/beats', tokens.admin, { id, status: 'paused' });
-    expect((await api('GET', pub.previewUrl, null)).status).toBe(404);
+    expect((await api('GET', `/api/media/${pub.previewUrl}`, null)).status).toBe(404);
   });
 });
 

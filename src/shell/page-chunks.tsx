@@ -80,6 +80,7 @@ export const PlaylistsPageChunk = pageChunk(() => import('./discover/BrowsePages
 export const FeedPageChunk = pageChunk(() => import('./discover/BrowsePages'), (m) => m.FeedPage);
 export const SearchPageChunk = pageChunk(() => import('./discover/BrowsePages'), (m) => m.SearchPage);
 export const IdentifyPageChunk = pageChunk(() => import('./discover/BrowsePages'), (m) => m.IdentifyPage);
+export const MarketplacePageChunk = pageChunk(() => import('./marketplace-body'), (m) => m.MarketplacePageBody);
 export const ArtistPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ArtistPageBody);
 export const ReleasePageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ReleasePageBody);
 export const SignInPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.SignInPageBody);

@@ -16,6 +16,7 @@ import {
   FeedPageChunk,
   IdentifyPageChunk,
   LibraryPageChunk,
+  MarketplacePageChunk,
   PlaylistsPageChunk,
   PodcastsPageChunk,
   RadioPageChunk,
@@ -29,7 +30,7 @@ import { placeholderPage } from './placeholder-pages';
 export const PAGE_BODIES: Record<PageName, ComponentType> = {
   Discover: DiscoverPage,
   Charts: ChartsPageChunk,
-  Marketplace: placeholderPage('Beat Maker & DJ Marketplace', 'The marketplace arrives soon.'),
+  Marketplace: MarketplacePageChunk,
   'Tovali Sync': placeholderPage('Music licensing catalogue', 'The licensing catalogue arrives soon.'),
   Profile: placeholderPage('Your profile', 'Your profile arrives soon.'),
   Playlists: PlaylistsPageChunk,
