@@ -72,7 +72,7 @@ const refundAnswer = (r: RefundRow, admin: boolean) => ({
   amount_minor: r.amount_minor,
   currency: r.currency,
   admin_note: r.admin_note || undefined,
-  ...(admin ? { details: r.details, order_id: r.order_id } : {}),
+  ...(admin ? { details: r.details, order_id: r.order_id, provider_refund_id: r.provider_refund_id ?? undefined } : {}),
 });
 
 const checkoutBody = z.object({ licenceId: z.string().min(1).max(80) });
