@@ -61,12 +61,14 @@ test.describe('marketplace', () => {
     await page.getByLabel('Full master file').setInputFiles({ name: 'golden-master.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
     await page.getByLabel('Artwork (optional)').setInputFiles({ name: 'golden.png', mimeType: 'image/png', buffer: PNG });
     await page.getByRole('checkbox', { name: /I own or am authorised to license this beat/ }).check();
+    await shoot(page, 'studio-form');
+    await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByRole('button', { name: 'Submit for review' }).click();
     await expect(status(page, 'Beat submitted. Tovali will review the listing before it becomes public.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Continue beat listing' })).toBeVisible();
     await page.getByRole('tab', { name: 'My submissions' }).click();
     await expect(page.getByRole('listitem').filter({ hasText: 'Golden Hour Test Beat' })).toContainText('SUBMITTED');
-    await shoot(page, 'studio');
+    await shoot(page, 'studio-submissions');
 
     const admin = await openAs(browser, baseURL!, request, DEMO_ACCOUNTS.admin);
     await openAdminReview(admin);

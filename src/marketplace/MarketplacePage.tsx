@@ -251,7 +251,7 @@ export function MarketplacePage({ onPlay, userId, openAddress = (url) => window.
           ) : (
             <ul className="market__grid" aria-label="Beats for licensing">
               {beats.map((beat) => (
-                <Card as="li" key={beat.id} className="market-card">
+                <Card as="li" key={beat.id} className="market-card" padding="none">
                   <div className="market-card__art">
                     {beat.artworkUrl ? <img src={beat.artworkUrl} alt="" loading="lazy" /> : <Music aria-hidden="true" size={40} />}
                   </div>
@@ -302,7 +302,7 @@ export function MarketplacePage({ onPlay, userId, openAddress = (url) => window.
           ) : (
             <ul className="market__grid" aria-label="DJ mixes">
               {mixes.map((mix) => (
-                <Card as="li" key={mix.id} className="market-card">
+                <Card as="li" key={mix.id} className="market-card" padding="none">
                   <div className="market-card__art">
                     {mix.artworkUrl ? <img src={mix.artworkUrl} alt="" loading="lazy" /> : <Music aria-hidden="true" size={40} />}
                   </div>
