@@ -111,6 +111,18 @@ test.describe('marketplace', () => {
     await expect(order.getByRole('button', { name: 'Download master' })).toBeVisible();
   });
 
+  test('a signed-out return from Paystack keeps its error through the load and loses both reference keys', async ({ page }) => {
+    await page.goto('/?page=marketplace&marketplace_reference=tvl-abc123&reference=other-ref&trxref=other-ref');
+    await expect(page.getByRole('alert')).toContainText(
+      'Payment returned to Tovali, but you are signed out. Sign in with the same account and verify your purchase from My purchases.',
+    );
+    await expect(page.getByRole('heading', { name: 'Lagos Night Drive' })).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('you are signed out');
+    expect(new URL(page.url()).search).toBe('?page=marketplace');
+    await page.getByRole('tab', { name: 'My purchases' }).click();
+    await expect(page.getByText('Sign in with the Tovali Account button to see purchases, download licensed beats, or request a refund.')).toBeVisible();
+  });
+
   test('the buyer downloads the master under its name and requests a refund; the administrator approves and refreshes; the buyer sees it refunded', async ({ page, request, browser, baseURL }) => {
     await signInByStoredSession(page, request, DEMO_ACCOUNTS.listener, DEMO_PASSWORD);
     await openMarketplace(page);

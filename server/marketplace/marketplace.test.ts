@@ -106,6 +106,46 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+describe('access to every route', () => {
+  const routes: [string, string, unknown?][] = [
+    ['GET', '/api/marketplace/beats?mine=1'],
+    ['GET', '/api/marketplace/dj-mixes?mine=1'],
+    ['POST', '/api/marketplace/beats', {}],
+    ['POST', '/api/marketplace/dj-mixes', {}],
+    ['POST', '/api/marketplace/checkout', { licenceId: 'x' }],
+    ['POST', '/api/marketplace/verify', { reference: 'x' }],
+    ['GET', '/api/marketplace/orders'],
+    ['GET', '/api/marketplace/refunds'],
+    ['POST', '/api/marketplace/refunds', {}],
+    ['GET', '/api/marketplace/download/x'],
+    ['GET', '/api/marketplace/review-audio?kind=beat&id=x'],
+  ];
+  const adminRoutes: [string, string, unknown?][] = [
+    ['GET', '/api/marketplace/beats?admin=1'],
+    ['GET', '/api/marketplace/dj-mixes?admin=1'],
+    ['GET', '/api/marketplace/refunds?admin=1'],
+    ['PATCH', '/api/marketplace/beats', { id: 'x', status: 'published' }],
+    ['PATCH', '/api/marketplace/dj-mixes', { id: 'x', status: 'published' }],
+    ['PATCH', '/api/marketplace/refunds', { id: 'x', action: 'approve' }],
+  ];
+
+  it.each([...routes, ...adminRoutes])('%s %s refuses an anonymous caller with 401', async (method, path, body) => {
+    const r = await api(method, path, null, body);
+    expect(r.status).toBe(401);
+    expect(typeof r.body.error).toBe('string');
+  });
+
+  it.each(adminRoutes)('%s %s refuses a buyer and a creator with 403, and lets an admin through', async (method, path, body) => {
+    for (const token of [tokens.buyer, tokens.creator]) expect((await api(method, path, token, body)).status).toBe(403);
+    expect([200, 404]).toContain((await api(method, path, tokens.admin, body)).status);
+  });
+
+  it('answers the public lists to anyone', async () => {
+    expect((await api('GET', '/api/marketplace/beats', null)).status).toBe(200);
+    expect((await api('GET', '/api/marketplace/dj-mixes', null)).status).toBe(200);
+  });
+});
+
 describe('listings: who may read and write', () => {
   it('answers each audience its own list and refuses admin=1 and mine=1 to those not entitled', async () => {
     const draft = await newBeat();
