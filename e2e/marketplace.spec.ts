@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import fs from 'node:fs';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
@@ -41,6 +42,13 @@ async function openStudio(page: Page) {
   await expect(page.getByRole('heading', { name: 'Beats and DJ mixes' })).toBeVisible();
 }
 
+/** No accessibility violations inside one screen, with motion off so nothing is mid-transition. */
+async function scan(page: Page, selector: string) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
 async function shoot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   await page.setViewportSize({ width: 390, height: 844 });
@@ -61,6 +69,7 @@ test.describe('marketplace', () => {
     await page.getByLabel('Full master file').setInputFiles({ name: 'golden-master.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
     await page.getByLabel('Artwork (optional)').setInputFiles({ name: 'golden.png', mimeType: 'image/png', buffer: PNG });
     await page.getByRole('checkbox', { name: /I own or am authorised to license this beat/ }).check();
+    await scan(page, '.listings');
     await shoot(page, 'studio-form');
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByRole('button', { name: 'Submit for review' }).click();
@@ -79,6 +88,7 @@ test.describe('marketplace', () => {
     await card.getByRole('button', { name: 'Approve & publish: Golden Hour Test Beat' }).click();
     await expect(status(admin, 'Beat updated: published.')).toBeVisible();
     await expect(admin.getByRole('listitem').filter({ hasText: 'Golden Hour Test Beat' })).toContainText('published');
+    await scan(admin, '.review');
     await shoot(admin, 'admin-review');
     await admin.context().close();
 
@@ -92,6 +102,7 @@ test.describe('marketplace', () => {
     await openMarketplace(page);
     await page.getByRole('button', { name: 'Play preview of Lagos Night Drive' }).click();
     await expect(nowPlaying(page)).toContainText('Lagos Night Drive (Preview)');
+    await scan(page, '.market');
     await shoot(page, 'store');
     await page.setViewportSize({ width: 1280, height: 900 });
 
@@ -138,6 +149,7 @@ test.describe('marketplace', () => {
     await row.getByLabel('Details').fill('The master is the wrong file.');
     await row.getByRole('button', { name: 'Request refund for Concrete Bloom' }).click();
     await expect(status(page, 'Refund request submitted')).toBeVisible();
+    await scan(page, '.market');
     await shoot(page, 'store-purchases');
 
     const admin = await openAs(browser, baseURL!, request, DEMO_ACCOUNTS.admin);
