@@ -303,6 +303,22 @@ describe('buying a licence', () => {
     expect(again.body.error).toBe('This beat has been sold under an exclusive licence.');
   });
 
+  it('retires an ordered option when the listing is saved again, so the order keeps its licence', async () => {
+    const beat = await publishedBeat();
+    const standard = beat.licences.find((l) => l.licenceType === 'non_exclusive')!;
+    const ref = await buy(standard.id, tokens.buyer);
+    // The producer saves the listing again (a draft save from the form): options are replaced.
+    expect((await api('POST', '/api/marketplace/beats', tokens.creator, beatBody({ id: beat.id }))).status).toBe(200);
+    const options = t.tovali.app.db.prepare('SELECT id, retired_at FROM marketplace_licence_options WHERE beat_id = ? ORDER BY created_at, position').all(beat.id) as { id: string; retired_at: string | null }[];
+    expect(options.find((o) => o.id === standard.id)?.retired_at).toEqual(expect.any(String));
+    expect(options.filter((o) => o.retired_at === null)).toHaveLength(2);
+    expect(options).toHaveLength(3);
+    const mine = ((await api('GET', '/api/marketplace/beats?mine=1', tokens.creator)).body.beats as { id: string; licences: { id: string }[] }[]).find((b) => b.id === beat.id)!;
+    expect(mine.licences.map((l) => l.id)).not.toContain(standard.id);
+    expect((await api('POST', '/api/marketplace/verify', tokens.buyer, { reference: ref })).body).toMatchObject({ verified: true, status: 'paid' });
+    expect((await api('POST', '/api/marketplace/checkout', tokens.buyer2, { licenceId: standard.id })).status).toBe(404);
+  });
+
   it('sends the master only to its buyer, named in the header', async () => {
     const beat = await publishedBeat();
     const ref = await buy(beat.licences[0].id, tokens.buyer);
