@@ -132,6 +132,16 @@ test.describe('marketplace', () => {
     expect(new URL(page.url()).search).toBe('?page=marketplace');
     await page.getByRole('tab', { name: 'My purchases' }).click();
     await expect(page.getByText('Sign in with the Tovali Account button to see purchases, download licensed beats, or request a refund.')).toBeVisible();
+
+    // The light theme reads as well as the dark one.
+    await page.evaluate(() => localStorage.setItem('tovali-theme', 'light'));
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Concrete Bloom' })).toBeVisible();
+    await scan(page, '.market');
+    await page.getByRole('tab', { name: 'DJ mixes' }).click();
+    await expect(page.getByRole('heading', { name: 'Sunday Amapiano Session' })).toBeVisible();
+    await scan(page, '.market');
+    await page.screenshot({ path: `${SHOTS}/store-light-mixes.png`, fullPage: true });
   });
 
   test('the buyer downloads the master under its name and requests a refund; the administrator approves and refreshes; the buyer sees it refunded', async ({ page, request, browser, baseURL }) => {
