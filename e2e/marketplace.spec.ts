@@ -89,6 +89,9 @@ test.describe('marketplace', () => {
     await expect(status(admin, 'Beat updated: published.')).toBeVisible();
     await expect(admin.getByRole('listitem').filter({ hasText: 'Golden Hour Test Beat' })).toContainText('published');
     await scan(admin, '.review');
+    // The demo administrator has no account type, so the shell offers its role chooser; close it for the picture.
+    const chooser = admin.getByText('How would you like to join Tovali?');
+    if (await chooser.isVisible()) await admin.getByRole('button', { name: 'Cancel', exact: true }).click();
     await shoot(admin, 'admin-review');
     await admin.context().close();
 
