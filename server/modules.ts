@@ -4,6 +4,7 @@ import { shareUnlockModule } from './sharing/share-unlock-events';
 import { adminModule } from './admin/module';
 import type { ServerModule } from './context';
 import { creatorModule } from './creator/module';
+import { marketplaceModule } from './marketplace/module';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { supportContributionsModule } from './commerce/support-contributions';
@@ -51,4 +52,5 @@ export const modules: ServerModule[] = [
   podcastPublishingModule,
   radioModule,
   chartsModule,
+  marketplaceModule,
 ];

@@ -132,6 +132,7 @@ describe('the Paystack API', () => {
   let fake: http.Server;
   const seen: { method: string; url: string; auth: string | undefined; body: Record<string, unknown> }[] = [];
   const paid = new Map<string, { amount: number; currency: string; status: string }>();
+  const refunds = new Map<string, string>();
 
   beforeAll(async () => {
     fake = http.createServer((req, res) => {
@@ -144,6 +145,22 @@ describe('the Paystack API', () => {
         if (req.url === '/transaction/initialize') {
           paid.set(String(body.reference), { amount: Number(body.amount), currency: String(body.currency), status: 'success' });
           res.end(JSON.stringify({ status: true, message: 'Authorization URL created', data: { authorization_url: 'https://checkout.paystack.test/abc', access_code: 'abc', reference: body.reference } }));
+          return;
+        }
+        if (req.url === '/refund' && req.method === 'POST') {
+          const tx = paid.get(String(body.transaction));
+          if (!tx) {
+            res.statusCode = 400;
+            res.end(JSON.stringify({ status: false, message: 'Transaction not found' }));
+            return;
+          }
+          refunds.set('3018284', 'pending');
+          res.end(JSON.stringify({ status: true, message: 'Refund has been queued for processing', data: { id: 3018284, status: 'pending', amount: body.amount, currency: tx.currency } }));
+          return;
+        }
+        const r = /^\/refund\/(\d+)$/.exec(req.url!);
+        if (r && refunds.has(r[1])) {
+          res.end(JSON.stringify({ status: true, data: { id: Number(r[1]), status: refunds.get(r[1]), amount: 1500, currency: 'USD' } }));
           return;
         }
         const m = /^\/transaction\/verify\/(.+)$/.exec(req.url!);
@@ -203,6 +220,21 @@ describe('the Paystack API', () => {
 
   it('answers a reference Paystack does not know with 404', async () => {
     await expect(paystack(t.tovali.app).verifyTransaction('tvl-0000000000')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('asks Paystack for a refund of a paid transaction with the key, and reads its state back', async () => {
+    const { reference } = await paystack(t.tovali.app).initializeTransaction({
+      email: 'buyer@example.com', amountMinor: 1500, currency: 'USD', callbackUrl: 'https://site.test/', userId: buyer.id, purpose: 'marketplace_beat_licence',
+    });
+    await expect(paystack(t.tovali.app).refundTransaction(reference)).rejects.toMatchObject({ status: 409 });
+    await paystack(t.tovali.app).verifyTransaction(reference);
+    const started = await paystack(t.tovali.app).refundTransaction(reference);
+    expect(started).toEqual({ id: '3018284', status: 'pending', amountMinor: 1500, currency: 'USD' });
+    expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/refund', auth: 'Bearer sk_test_secret', body: { transaction: reference, amount: 1500 } });
+    refunds.set('3018284', 'processed');
+    expect((await paystack(t.tovali.app).fetchRefund('3018284')).status).toBe('processed');
+    expect(seen.at(-1)).toMatchObject({ method: 'GET', url: '/refund/3018284' });
+    await expect(paystack(t.tovali.app).fetchRefund('../transaction')).rejects.toMatchObject({ status: 404 });
   });
 
   it('serves no test checkout while a secret key is set', async () => {

@@ -45,6 +45,22 @@ export const paymentMigrations: Migration[] = [
       CREATE INDEX payment_transactions_user ON payment_transactions(user_id);
     `,
   },
+  {
+    id: 'payments-refunds-1',
+    sql: `
+      CREATE TABLE payment_refunds (
+        id TEXT PRIMARY KEY,
+        reference TEXT NOT NULL REFERENCES payment_transactions(reference),
+        provider TEXT NOT NULL CHECK (provider IN ('paystack', 'test')),
+        amount_minor INTEGER NOT NULL,
+        currency TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX payment_refunds_reference ON payment_refunds(reference);
+    `,
+  },
 ];
 
 export interface InitializeInput {
@@ -105,6 +121,18 @@ export interface ChargeInput {
   testOutcome?: 'success' | 'failed';
 }
 
+/**
+ * A refund as the provider reports it. Paystack's states are `pending`, `processing`,
+ * `processed`, `failed` and `needs-attention`; only `processed` means the money went back.
+ */
+export interface RefundState {
+  /** The provider's refund id (Paystack's number as text, or this server's id for test refunds). */
+  id: string;
+  status: string;
+  amountMinor: number;
+  currency: string;
+}
+
 export interface Paystack {
   initializeTransaction(input: InitializeInput): Promise<{ authorizationUrl: string; reference: string }>;
   verifyTransaction(reference: string): Promise<Verification>;
@@ -112,6 +140,39 @@ export interface Paystack {
   chargeAuthorization(input: ChargeInput): Promise<{ reference: string; status: PaymentStatus }>;
   /** A raw API call for the less common endpoints (subscriptions); live mode only. */
   api(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ ok: boolean; status: number; data: Record<string, unknown>; message: string }>;
+  /** Asks for a refund of a paid transaction (the whole amount unless `amountMinor` is given). */
+  refundTransaction(reference: string, amountMinor?: number): Promise<RefundState>;
+  /** Reads a refund's current state. */
+  fetchRefund(id: string): Promise<RefundState>;
+}
+
+export interface PaymentRefund {
+  id: string;
+  reference: string;
+  provider: 'paystack' | 'test';
+  amount_minor: number;
+  currency: string;
+  status: string;
+}
+
+export function findRefund(app: AppContext, id: string): PaymentRefund | undefined {
+  return app.db.prepare('SELECT * FROM payment_refunds WHERE id = ?').get(id) as PaymentRefund | undefined;
+}
+
+/** Test refunds wait for a test (or an operator) to settle them: `processed` or `failed`. */
+export function settleTestRefund(app: AppContext, id: string, outcome: 'processed' | 'failed'): boolean {
+  const row = findRefund(app, id);
+  if (!row || row.provider !== 'test') return false;
+  return app.db.prepare(`UPDATE payment_refunds SET status = ?, updated_at = ? WHERE id = ? AND status = 'pending'`).run(outcome, new Date().toISOString(), id).changes === 1;
+}
+
+function refundStateOf(d: Record<string, unknown>, fallback: { amountMinor: number; currency: string }): RefundState {
+  return {
+    id: String(d.id ?? ''),
+    status: typeof d.status === 'string' ? d.status : 'pending',
+    amountMinor: Number.isFinite(Number(d.amount)) ? Number(d.amount) : fallback.amountMinor,
+    currency: typeof d.currency === 'string' ? d.currency.toUpperCase() : fallback.currency,
+  };
 }
 
 const REFERENCE = /^[A-Za-z0-9.=-]{6,100}$/;
@@ -281,6 +342,48 @@ export function paystack(app: AppContext): Paystack {
     async api(method, path, body) {
       const r = await callPaystack(app, method, path, body);
       return { ok: r.ok, status: r.status, data: r.answer.data ?? {}, message: r.answer.message ?? '' };
+    },
+
+    async refundTransaction(reference, amountMinor) {
+      const row = findTransaction(app, reference);
+      if (!row) throw new HttpError(404, 'No payment has this reference.');
+      if (row.status !== 'success') throw new HttpError(409, 'Only a paid transaction can be refunded.');
+      const amount = amountMinor ?? row.amount_minor;
+      if (!Number.isInteger(amount) || amount <= 0 || amount > row.amount_minor) throw badRequest('The refund amount must be a whole number of minor units up to the amount paid.');
+      const at = new Date().toISOString();
+      if (isTestMode(app) || row.provider === 'test') {
+        if (row.provider !== 'test') throw new HttpError(409, 'This payment was made with Paystack and needs the Paystack key to be refunded.');
+        const id = `test-refund-${crypto.randomBytes(8).toString('hex')}`;
+        app.db
+          .prepare(`INSERT INTO payment_refunds (id, reference, provider, amount_minor, currency, status, created_at, updated_at) VALUES (?, ?, 'test', ?, ?, 'pending', ?, ?)`)
+          .run(id, reference, amount, row.currency, at, at);
+        return { id, status: 'pending', amountMinor: amount, currency: row.currency };
+      }
+      const r = await callPaystack(app, 'POST', '/refund', { transaction: reference, amount });
+      if (!r.ok || !r.answer.data) {
+        throw new HttpError(502, r.answer.message ? `Paystack refused the refund: ${r.answer.message}` : 'Paystack could not start the refund.');
+      }
+      const state = refundStateOf(r.answer.data, { amountMinor: amount, currency: row.currency });
+      if (!state.id) throw new HttpError(502, 'Paystack did not name the refund.');
+      app.db
+        .prepare(`INSERT OR REPLACE INTO payment_refunds (id, reference, provider, amount_minor, currency, status, created_at, updated_at) VALUES (?, ?, 'paystack', ?, ?, ?, ?, ?)`)
+        .run(state.id, reference, state.amountMinor, state.currency, state.status, at, at);
+      return state;
+    },
+
+    async fetchRefund(id) {
+      const row = findRefund(app, id);
+      if (row?.provider === 'test' || (isTestMode(app) && !row)) {
+        if (!row) throw new HttpError(404, 'No refund has this id.');
+        return { id, status: row.status, amountMinor: row.amount_minor, currency: row.currency };
+      }
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) throw new HttpError(404, 'No refund has this id.');
+      const r = await callPaystack(app, 'GET', `/refund/${encodeURIComponent(id)}`);
+      if (r.status === 404) throw new HttpError(404, 'No refund has this id.');
+      if (!r.ok || !r.answer.data) throw new HttpError(502, 'The refund could not be checked with Paystack. Please try again.');
+      const state = refundStateOf(r.answer.data, { amountMinor: row?.amount_minor ?? 0, currency: row?.currency ?? '' });
+      if (row) app.db.prepare('UPDATE payment_refunds SET status = ?, updated_at = ? WHERE id = ?').run(state.status, new Date().toISOString(), id);
+      return { ...state, id };
     },
   };
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
 import { readBody } from '../http/body';
 import { sendError } from '../http/respond';
-import { findTransaction, isTestMode, type PaymentTransaction } from './paystack';
+import { findRefund, findTransaction, isTestMode, settleTestRefund, type PaymentTransaction } from './paystack';
 
 const OUTCOMES = new Map<string, 'success' | 'failed' | 'abandoned'>([
   ['pay', 'success'],
@@ -105,6 +105,26 @@ export function registerTestCheckout(app: AppContext): void {
         .run(status, status === 'success' ? at : null, at, tx.reference);
       res.writeHead(303, { Location: returnAddress(tx), 'Cache-Control': 'no-store' });
       res.end();
+    },
+  );
+
+  // A test refund stays `pending` until someone settles it here, as Paystack settles a real one
+  // later: `outcome=processed` or `outcome=failed`. Only the first choice counts.
+  app.router.add(
+    'POST',
+    `${app.config.backendPrefix}/test-refund/:id`,
+    async ({ req, res, params }) => {
+      const refund = isTestMode(app) ? findRefund(app, params.id) : undefined;
+      if (!refund || refund.provider !== 'test') throw notFound('There is no test refund with this id.');
+      const form = new URLSearchParams((await readBody(req, 4096)).toString('utf8'));
+      const outcome = form.get('outcome');
+      if (outcome !== 'processed' && outcome !== 'failed') {
+        sendError(res, 400, 'Choose processed or failed.');
+        return;
+      }
+      const settled = settleTestRefund(app, refund.id, outcome);
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify({ id: refund.id, status: settled ? outcome : findRefund(app, refund.id)!.status }));
     },
   );
 }

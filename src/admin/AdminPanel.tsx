@@ -7,7 +7,7 @@ import { Tag } from '../ui/Tag';
 import { ArtistProfiles } from './artist-profiles/ArtistProfiles';
 import type { AdminArtistProfile } from './artist-profiles/deletion';
 import { CreatorOutreachSection } from './outreach/CreatorOutreachSection';
-import { MarketplaceReviewSection } from './marketplace-review/MarketplaceReviewSection';
+import { MarketplaceReview } from './marketplace-review/MarketplaceReview';
 import { useMoneyLoad } from './money/money-load';
 import { PioneerWallSection } from './pioneers/PioneerWallSection';
 import { PodcastAnalytics } from './podcast-analytics/PodcastAnalytics';
@@ -94,7 +94,7 @@ export function AdminPanel() {
     { key: 'radio-submissions', node: <RadioSubmissionsSection /> },
     { key: 'outreach', node: <CreatorOutreachSection /> },
     { key: 'sync-review', node: <SyncReviewSection /> },
-    { key: 'marketplace-review', node: <MarketplaceReviewSection /> },
+    { key: 'marketplace-review', node: <MarketplaceReview /> },
     { key: 'podcast-analytics', node: <PodcastAnalytics /> },
     {
       key: 'artist-profiles',

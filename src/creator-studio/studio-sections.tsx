@@ -4,7 +4,7 @@
  */
 import type { ComponentType } from 'react';
 import { ArtistProfileSection } from './artist-profile/ArtistProfileSection';
-import { MarketplaceListingsSection } from './marketplace/MarketplaceListingsSection';
+import { MarketplaceListings } from './marketplace-listings/MarketplaceListings';
 import { MonetizationSection } from './monetization/MonetizationSection';
 import { SyncSubmissionsSection } from './sync/SyncSubmissionsSection';
 
@@ -22,7 +22,7 @@ export interface StudioSection {
 
 /** Between the counters and the release form. */
 export const SECTIONS_BEFORE_RELEASES: StudioSection[] = [
-  { key: 'marketplace', Component: MarketplaceListingsSection },
+  { key: 'marketplace', Component: () => <MarketplaceListings /> },
   { key: 'sync', Component: SyncSubmissionsSection },
   { key: 'artist-profile', Component: ArtistProfileSection, accountTypes: ['artist'] },
 ];

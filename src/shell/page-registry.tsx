@@ -141,7 +141,10 @@ export const PAGE_DEFINITIONS = [
     name: 'Marketplace',
     title: 'Beat Maker & DJ Marketplace',
     address: { aliases: ['marketplace'] },
-    body: placeholderPage('Beat Maker & DJ Marketplace', 'The marketplace arrives soon.'),
+    body: lazyPage(() => import('../marketplace/MarketplacePage'), (m) => m.MarketplacePage, ({ account, playback }) => ({
+      onPlay: playback.requestPlay,
+      userId: account.user?.id ?? null,
+    })),
     nav: { sidebar: 'EXPLORE', footer: { column: 'explore', order: 4 } },
     icon: Store,
   },

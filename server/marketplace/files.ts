@@ -1,0 +1,121 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { AppContext } from '../context';
+import { safeUploadName } from '../backend/media-upload';
+import { readBody } from '../http/body';
+import { HttpError, badRequest } from '../http/errors';
+
+export type FileFamily = 'audio' | 'image';
+
+export interface Recognised {
+  family: FileFamily;
+  contentType: string;
+  extension: string;
+}
+
+/**
+ * What a file holds, judged by its first bytes only (never by its name or declared type).
+ * Answers null for anything that is not one of the audio or image formats the marketplace takes.
+ */
+export function recogniseFile(bytes: Uint8Array): Recognised | null {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, 16));
+  const ascii = (from: number, to: number) => b.toString('latin1', from, to);
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { family: 'image', contentType: 'image/jpeg', extension: 'jpg' };
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { family: 'image', contentType: 'image/png', extension: 'png' };
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { family: 'image', contentType: 'image/webp', extension: 'webp' };
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return { family: 'audio', contentType: 'audio/wav', extension: 'wav' };
+  if (b.length >= 4 && ascii(0, 4) === 'fLaC') return { family: 'audio', contentType: 'audio/flac', extension: 'flac' };
+  if (b.length >= 4 && ascii(0, 4) === 'OggS') return { family: 'audio', contentType: 'audio/ogg', extension: 'ogg' };
+  if (b.length >= 12 && ascii(4, 8) === 'ftyp') return { family: 'audio', contentType: 'audio/mp4', extension: 'm4a' };
+  if (b.length >= 3 && ascii(0, 3) === 'ID3') return { family: 'audio', contentType: 'audio/mpeg', extension: 'mp3' };
+  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xf6) === 0xf0) return { family: 'audio', contentType: 'audio/aac', extension: 'aac' };
+  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0) return { family: 'audio', contentType: 'audio/mpeg', extension: 'mp3' };
+  return null;
+}
+
+export function contentTypeOfKey(key: string): string {
+  const ext = path.extname(key).slice(1).toLowerCase();
+  return (
+    { mp3: 'audio/mpeg', wav: 'audio/wav', flac: 'audio/flac', ogg: 'audio/ogg', m4a: 'audio/mp4', aac: 'audio/aac', jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }[ext] ??
+    'application/octet-stream'
+  );
+}
+
+export interface UploadForm {
+  fields: Map<string, string>;
+  file: { name: string; bytes: Buffer } | null;
+}
+
+/** Reads a multipart body of at most `limit` bytes: its text fields and its one `file`. */
+export async function readUploadForm(req: IncomingMessage, limit: number): Promise<UploadForm> {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^multipart\/form-data;/i.test(type)) throw new HttpError(415, 'Send the upload as multipart form data.');
+  const raw = await readBody(req, limit);
+  let form: FormData;
+  try {
+    form = await new Request('http://upload.invalid/', { method: 'POST', headers: { 'content-type': type }, body: new Blob([new Uint8Array(raw)]) }).formData();
+  } catch {
+    throw badRequest('The upload could not be read as multipart form data.');
+  }
+  const fields = new Map<string, string>();
+  let file: UploadForm['file'] = null;
+  for (const [name, value] of form.entries()) {
+    if (typeof value === 'string') fields.set(name, value);
+    else if (name === 'file' && !file) file = { name: value.name, bytes: Buffer.from(await value.arrayBuffer()) };
+  }
+  return { fields, file };
+}
+
+function confined(root: string, key: string): string {
+  const base = path.resolve(root);
+  const file = path.resolve(base, ...key.split('/'));
+  if (!file.startsWith(base + path.sep)) throw badRequest('This is not a marketplace file path.');
+  return file;
+}
+
+/** A storage key made here only: marketplace / kind / validated id / fresh uuid and a safe name. */
+function newKey(kind: string, ownerId: string, originalName: string, extension: string): string {
+  if (!/^[A-Za-z0-9_-]{1,80}$/.test(ownerId)) throw badRequest('This is not a marketplace listing id.');
+  const stem = safeUploadName(originalName.replace(/\.[^.]*$/, '')).slice(0, 80);
+  return `marketplace/${kind}/${ownerId}/${crypto.randomUUID()}-${stem}.${extension}`;
+}
+
+/** Writes bytes into private storage and answers their key. */
+export function storePrivate(app: AppContext, kind: string, ownerId: string, originalName: string, extension: string, bytes: Buffer): string {
+  const key = newKey(kind, ownerId, originalName, extension);
+  const file = confined(app.paths.privateMedia, key);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes, { flag: 'wx' });
+  return key;
+}
+
+export function privateFileOf(app: AppContext, key: string): string {
+  return confined(app.paths.privateMedia, key);
+}
+
+/** Copies a private file into public media under a fresh key, answering that key. */
+export function exposePublicCopy(app: AppContext, privateKey: string): string {
+  const source = privateFileOf(app, privateKey);
+  const name = path.basename(privateKey).replace(/^[0-9a-f-]{36}-/, '');
+  const key = `marketplace/public/${crypto.randomUUID()}-${name}`;
+  const target = confined(app.paths.media, key);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.copyFileSync(source, target);
+  return key;
+}
+
+export function removePublicCopy(app: AppContext, key: string | null): void {
+  if (!key) return;
+  if (!key.startsWith('marketplace/public/')) return;
+  fs.rmSync(confined(app.paths.media, key), { force: true });
+}
+
+export function removePrivate(app: AppContext, key: string | null): void {
+  if (!key) return;
+  fs.rmSync(privateFileOf(app, key), { force: true });
+}
+
+/** Audio is answered as its bare storage key (the player makes the media address); images as their address. */
+export const publicMediaUrl = (key: string | null): string | undefined => (key ? `/api/media/${key.split('/').map(encodeURIComponent).join('/')}` : undefined);
