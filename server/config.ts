@@ -16,6 +16,8 @@ export interface ServerConfig {
   paystackSecretKey: string;
   paystackBaseUrl: string;
   smtp: { host: string; port: number; user: string; pass: string; from: string; secure: boolean };
+  /** Sign-in waits until the e-mail address is confirmed through the mailed link. */
+  requireEmailConfirmation: boolean;
   /** Password for `accounts create` and for the demo accounts, instead of a random one. */
   accountPassword: string;
   housePodcastEmail: string;
@@ -52,6 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       from: env.SMTP_FROM || 'Tovali <no-reply@tovali.local>',
       secure: env.SMTP_SECURE === 'true',
     },
+    requireEmailConfirmation: env.TOVALI_REQUIRE_EMAIL_CONFIRMATION === 'true',
     accountPassword: env.TOVALI_ACCOUNT_PASSWORD || '',
     housePodcastEmail: (env.TOVALI_HOUSE_PODCAST_EMAIL || 'podcasts@tovali.local').trim().toLowerCase(),
     supportEmail: env.TOVALI_SUPPORT_EMAIL || 'support@tovali.local',

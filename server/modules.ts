@@ -5,7 +5,7 @@ import type { ServerModule } from './context';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { supportContributionsModule } from './backend/support-contributions';
-import { referralsModule } from './site/referrals';
+import { referralsModule } from './referrals/referrals';
 import { demoCatalogueModule } from './seed/demo-seed';
 import { trackStorySeedModule } from './seed/track-stories';
 import { artistProfilesModule } from './site/artist-profiles';

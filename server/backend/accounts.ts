@@ -312,7 +312,7 @@ export function registerAccountRoutes(app: AppContext): void {
     }
     // The house podcast account carries house rights, so it is signed in only once its
     // owner has proved the mailbox through the confirmation link.
-    if (user.email === app.config.housePodcastEmail) {
+    if (user.email === app.config.housePodcastEmail || app.config.requireEmailConfirmation) {
       sendJson(res, 200, { session: null, user });
       return;
     }
@@ -326,7 +326,7 @@ export function registerAccountRoutes(app: AppContext): void {
       const row = findUserByEmail(db, body.email);
       const matches = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash()));
       if (!row || !matches) throw new HttpError(400, 'Invalid login credentials', { code: 'invalid_credentials' });
-      if (row.email === app.config.housePodcastEmail && !row.email_confirmed_at) {
+      if ((row.email === app.config.housePodcastEmail || app.config.requireEmailConfirmation) && !row.email_confirmed_at) {
         throw new HttpError(400, 'Email not confirmed', { code: 'email_not_confirmed' });
       }
       sendJson(res, 200, createSession(db, publicUser(row)));
