@@ -2,6 +2,7 @@ import { creatorMonetizationModule } from './backend/creator-monetization';
 import { backendModule } from './backend/module';
 import { shareUnlockModule } from './backend/share-unlock-events';
 import type { ServerModule } from './context';
+import { identifyModule } from './identify/identify';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { supportContributionsModule } from './backend/support-contributions';
@@ -40,6 +41,7 @@ export const modules: ServerModule[] = [
   demoCatalogueModule,
   trackStorySeedModule,
   membershipModule,
+  identifyModule,
   podcastsModule,
   radioModule,
   chartsModule,

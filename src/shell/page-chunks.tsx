@@ -83,3 +83,5 @@ export const IdentifyPageChunk = pageChunk(() => import('./discover/BrowsePages'
 export const ArtistPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ArtistPageBody);
 export const ReleasePageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ReleasePageBody);
 export const SignInPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.SignInPageBody);
+export const ProfilePageChunk = pageChunk(() => import('./account-pages'), (m) => m.ProfilePageBody);
+export const TovaliPlusPageChunk = pageChunk(() => import('./account-pages'), (m) => m.TovaliPlusPageBody);

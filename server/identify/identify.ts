@@ -1,0 +1,361 @@
+/**
+ * Song identification for members: the server function `recognize-music`.
+ *
+ * It takes a multipart body with one field `file` (at most 2 MB), tests membership again
+ * (403 with `PLUS_REQUIRED` for non-members) and names the song:
+ * - by default against this server's own catalogue: the recording is decoded (WebM/Opus from a
+ *   browser, or MP3/WAV), fingerprinted and matched against the landmark index of every track;
+ * - with `TOVALI_RECOGNIZER_MODE=relay`, by an outside recognition service at
+ *   `TOVALI_RECOGNIZER_URL` with the key `TOVALI_RECOGNIZER_KEY`, whose answer is mapped to the
+ *   same fields (links kept only when they are http(s) addresses).
+ * Answers: `{ matched: true, result }`, `{ matched: false }`, or `{ matched: false, code, error }`
+ * with `AUDIO_NOT_RECEIVED`, `AUDIO_INVALID`, `RECOGNITION_NOT_CONFIGURED` or
+ * `RECOGNITION_PROVIDER_AUTH`. Recordings live only in memory for the length of the call.
+ *
+ * The index (table `identify_landmarks`, no client access) is built at seed, by
+ * `indexTrackForIdentification` when a track is published, for missing tracks at start, and by
+ * `npm run identify-index`.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import { registerFunction } from '../backend/functions';
+import type { AppContext, ServerModule } from '../context';
+import type { Migration } from '../db/database';
+import { HttpError } from '../http/errors';
+import { readBody } from '../http/body';
+import { isActiveMember } from '../membership/membership';
+import { resolveMediaFile } from '../site/media-files';
+import { AudioInvalid, decodeAudio } from './decode';
+import { FINGERPRINT_VERSION, fingerprint } from './fingerprint';
+import { FingerprintIndex, packLandmarks, unpackLandmarks, type Landmarks } from './fingerprint-index';
+
+export const RECORDING_LIMIT_BYTES = 2 * 1024 * 1024;
+const RELAY_TIMEOUT_MS = 20_000;
+
+const migrations: Migration[] = [
+  {
+    id: 'identify-001-landmarks',
+    sql: `
+      CREATE TABLE identify_landmarks (
+        track_id TEXT PRIMARY KEY,
+        version INTEGER NOT NULL,
+        source_sha1 TEXT NOT NULL,
+        landmark_count INTEGER NOT NULL,
+        landmarks BLOB NOT NULL,
+        indexed_at TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+const indexes = new WeakMap<AppContext, FingerprintIndex>();
+
+/** The in-memory index of this server, loaded from the table on first use. */
+export function identificationIndex(app: AppContext): FingerprintIndex {
+  let index = indexes.get(app);
+  if (!index) {
+    index = new FingerprintIndex();
+    const rows = app.db.prepare('SELECT track_id, landmarks FROM identify_landmarks WHERE version = ?').all(FINGERPRINT_VERSION) as { track_id: string; landmarks: Buffer }[];
+    for (const r of rows) index.set(r.track_id, unpackLandmarks(r.landmarks));
+    indexes.set(app, index);
+  }
+  return index;
+}
+
+/** The catalogue file of a track's `audio_url`: a storage key, or an address of this server's media route. */
+function audioFileOf(app: AppContext, audioUrl: string): string | null {
+  let key = audioUrl.trim();
+  if (!key) return null;
+  if (/^https?:\/\//i.test(key)) {
+    const at = key.indexOf('/api/media/');
+    if (at < 0) return null;
+    key = key.slice(at + '/api/media/'.length).split(/[?#]/)[0];
+  } else {
+    key = key.split('/').map(encodeURIComponent).join('/');
+  }
+  try {
+    return resolveMediaFile(app.paths.media, key).file;
+  } catch {
+    return null;
+  }
+}
+
+/** Landmarks of a file, through the shared cache of the demo media folder when it holds them. */
+async function landmarksOfFile(app: AppContext, file: string): Promise<{ marks: Landmarks; sha1: string }> {
+  const bytes = fs.readFileSync(file);
+  const sha1 = crypto.createHash('sha1').update(bytes).digest('hex');
+  const cacheDir = path.join(app.config.demoMediaCache, `identify-v${FINGERPRINT_VERSION}`);
+  const cached = path.join(cacheDir, `${sha1}.bin`);
+  try {
+    return { marks: unpackLandmarks(fs.readFileSync(cached)), sha1 };
+  } catch {
+    // Not made yet.
+  }
+  const audio = await decodeAudio(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const marks = fingerprint(audio.samples, audio.sampleRate);
+  try {
+    fs.mkdirSync(cacheDir, { recursive: true });
+    const tmp = `${cached}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(tmp, packLandmarks(marks));
+    fs.renameSync(tmp, cached);
+  } catch {
+    // The cache only saves time; the index row below is what counts.
+  }
+  return { marks, sha1 };
+}
+
+/**
+ * Adds one catalogue track to the identification index (again, when its audio changed).
+ * Call it when a track is published. Answers false when the track or its audio is missing
+ * or cannot be decoded.
+ */
+export async function indexTrackForIdentification(app: AppContext, trackId: string): Promise<boolean> {
+  const track = app.db.prepare('SELECT id, audio_url FROM tracks WHERE id = ?').get(trackId) as { id: string; audio_url: string } | undefined;
+  const file = track ? audioFileOf(app, track.audio_url) : null;
+  if (!track || !file) return false;
+  let result: { marks: Landmarks; sha1: string };
+  try {
+    result = await landmarksOfFile(app, file);
+  } catch (err) {
+    app.log.warn('Tovali Identify could not index a track.', { track: trackId, error: err instanceof Error ? err.name : 'unknown' });
+    return false;
+  }
+  app.db
+    .prepare(
+      `INSERT INTO identify_landmarks (track_id, version, source_sha1, landmark_count, landmarks, indexed_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (track_id) DO UPDATE SET version = excluded.version, source_sha1 = excluded.source_sha1,
+         landmark_count = excluded.landmark_count, landmarks = excluded.landmarks, indexed_at = excluded.indexed_at`,
+    )
+    .run(trackId, FINGERPRINT_VERSION, result.sha1, result.marks.hashes.length, packLandmarks(result.marks), new Date().toISOString());
+  identificationIndex(app).set(trackId, result.marks);
+  return true;
+}
+
+/** Indexes every catalogue track not yet in the index (or all of them with `all`). Answers the counts. */
+export async function indexCatalogueForIdentification(app: AppContext, options: { all?: boolean } = {}): Promise<{ indexed: number; failed: number }> {
+  const rows = app.db
+    .prepare(
+      options.all
+        ? 'SELECT id FROM tracks ORDER BY id'
+        : 'SELECT t.id FROM tracks t LEFT JOIN identify_landmarks l ON l.track_id = t.id AND l.version = ? WHERE l.track_id IS NULL ORDER BY t.id',
+    )
+    .all(...(options.all ? [] : [FINGERPRINT_VERSION])) as { id: string }[];
+  let indexed = 0;
+  let failed = 0;
+  for (const r of rows) {
+    if (await indexTrackForIdentification(app, r.id)) indexed++;
+    else failed++;
+  }
+  // Tracks that left the catalogue leave the index too.
+  const gone = app.db.prepare('SELECT track_id FROM identify_landmarks WHERE track_id NOT IN (SELECT id FROM tracks)').all() as { track_id: string }[];
+  for (const g of gone) {
+    app.db.prepare('DELETE FROM identify_landmarks WHERE track_id = ?').run(g.track_id);
+    identificationIndex(app).delete(g.track_id);
+  }
+  return { indexed, failed };
+}
+
+// ---- the answer ------------------------------------------------------------------------------
+
+export interface MatchResult {
+  title: string;
+  artist: string;
+  album?: string;
+  release_date?: string;
+  label?: string;
+  song_link?: string;
+  apple_music?: { url?: string; artwork?: { url: string } };
+  spotify?: { external_urls: { spotify: string } };
+  deezer?: { link: string };
+}
+
+interface RecognitionAnswer {
+  matched: boolean;
+  result?: MatchResult;
+  code?: string;
+  error?: string;
+}
+
+const NOT_RECEIVED: RecognitionAnswer = { matched: false, code: 'AUDIO_NOT_RECEIVED', error: 'No recording was received.' };
+const INVALID: RecognitionAnswer = { matched: false, code: 'AUDIO_INVALID', error: 'The recording could not be decoded.' };
+
+function siteOrigin(app: AppContext, req: IncomingMessage): string {
+  return app.config.publicOrigin || app.originOf(req);
+}
+
+function catalogueResult(app: AppContext, req: IncomingMessage, trackId: string): MatchResult | null {
+  const row = app.db
+    .prepare(
+      `SELECT t.id, t.title, r.artist_name, r.release_title, r.published_at
+         FROM tracks t JOIN releases r ON r.id = t.release_id WHERE t.id = ?`,
+    )
+    .get(trackId) as { id: string; title: string; artist_name: string; release_title: string; published_at: string | null } | undefined;
+  if (!row) return null;
+  const result: MatchResult = {
+    title: row.title,
+    artist: row.artist_name,
+    album: row.release_title,
+    song_link: `${siteOrigin(app, req)}/?track=${encodeURIComponent(row.id)}`,
+  };
+  if (row.published_at && Number.isFinite(Date.parse(row.published_at))) result.release_date = new Date(row.published_at).toISOString().slice(0, 10);
+  return result;
+}
+
+async function recognizeLocally(app: AppContext, req: IncomingMessage, bytes: Uint8Array): Promise<RecognitionAnswer> {
+  let marks: Landmarks;
+  try {
+    const audio = await decodeAudio(bytes);
+    marks = fingerprint(audio.samples, audio.sampleRate);
+  } catch (err) {
+    if (err instanceof AudioInvalid) return INVALID;
+    throw err;
+  }
+  const match = identificationIndex(app).match(marks);
+  if (!match) return { matched: false };
+  const result = catalogueResult(app, req, match.trackId);
+  return result ? { matched: true, result } : { matched: false };
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 500) : undefined);
+
+function webAddress(v: unknown): string | undefined {
+  const s = text(v);
+  if (!s) return undefined;
+  try {
+    const u = new URL(s);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.toString() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The outside recognizer's result in this function's fields; every link must be http(s). */
+export function mapProviderResult(raw: unknown): MatchResult | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const title = text(r.title);
+  const artist = text(r.artist);
+  if (!title || !artist) return null;
+  const result: MatchResult = { title, artist };
+  const album = text(r.album);
+  const release = text(r.release_date);
+  const label = text(r.label);
+  const songLink = webAddress(r.song_link);
+  if (album) result.album = album;
+  if (release) result.release_date = release;
+  if (label) result.label = label;
+  if (songLink) result.song_link = songLink;
+  const apple = r.apple_music as Record<string, unknown> | undefined;
+  if (apple && typeof apple === 'object') {
+    const url = webAddress(apple.url);
+    const art = apple.artwork as Record<string, unknown> | undefined;
+    const artUrl = art && typeof art === 'object' ? text(art.url) : undefined;
+    // The artwork address is a template with {w} and {h}; checked with them filled in.
+    const artOk = artUrl && webAddress(artUrl.replace(/\{w\}|\{h\}/g, '300')) ? artUrl : undefined;
+    if (url || artOk) result.apple_music = { ...(url ? { url } : {}), ...(artOk ? { artwork: { url: artOk } } : {}) };
+  }
+  const spotify = r.spotify as { external_urls?: Record<string, unknown> } | undefined;
+  const spotifyUrl = spotify && typeof spotify === 'object' ? webAddress(spotify.external_urls?.spotify) : undefined;
+  if (spotifyUrl) result.spotify = { external_urls: { spotify: spotifyUrl } };
+  const deezer = r.deezer as Record<string, unknown> | undefined;
+  const deezerUrl = deezer && typeof deezer === 'object' ? webAddress(deezer.link) : undefined;
+  if (deezerUrl) result.deezer = { link: deezerUrl };
+  return result;
+}
+
+async function recognizeByRelay(app: AppContext, file: Blob): Promise<RecognitionAnswer> {
+  const address = app.config.recognizer.url;
+  if (!address) return { matched: false, code: 'RECOGNITION_NOT_CONFIGURED', error: 'Music recognition is not configured on this server.' };
+  const form = new FormData();
+  form.set('file', file, 'tovali-identify.webm');
+  form.set('return', 'apple_music,spotify,deezer');
+  if (app.config.recognizer.key) form.set('api_token', app.config.recognizer.key);
+  let res: Response;
+  try {
+    res = await fetch(address, { method: 'POST', body: form, signal: AbortSignal.timeout(RELAY_TIMEOUT_MS) });
+  } catch {
+    app.log.error('Tovali Identify could not reach the recognition service.');
+    throw new HttpError(502, 'The music recognition service could not be reached. Please try again.');
+  }
+  let body: Record<string, unknown> = {};
+  try {
+    const parsed = (await res.json()) as unknown;
+    if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>;
+  } catch {
+    body = {};
+  }
+  const failure = body.error as { error_code?: unknown } | undefined;
+  const failureCode = failure && typeof failure === 'object' ? Number(failure.error_code) : NaN;
+  if (res.status === 401 || res.status === 403 || failureCode === 900 || failureCode === 901) {
+    app.log.warn('Tovali Identify: the recognition service refused the key.');
+    return { matched: false, code: 'RECOGNITION_PROVIDER_AUTH', error: 'The music recognition provider refused this server.' };
+  }
+  if (!res.ok) throw new HttpError(502, 'The music recognition service could not answer. Please try again.');
+  const result = mapProviderResult(body.result);
+  return result ? { matched: true, result } : { matched: false };
+}
+
+/** The field `file` of a multipart body, or null when there is none (or it is empty). */
+async function recordingOf(req: IncomingMessage): Promise<Blob | null> {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^multipart\/form-data;/i.test(type)) return null;
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, RECORDING_LIMIT_BYTES + 64 * 1024);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) throw new HttpError(413, 'The recording is larger than 2 MB.', { code: 'AUDIO_INVALID' });
+    throw err;
+  }
+  let form: FormData;
+  try {
+    form = await new Response(new Blob([new Uint8Array(raw)]), { headers: { 'content-type': type } }).formData();
+  } catch {
+    return null;
+  }
+  const file = form.get('file');
+  if (!file || typeof file === 'string' || file.size === 0) return null;
+  if (file.size > RECORDING_LIMIT_BYTES) throw new HttpError(413, 'The recording is larger than 2 MB.', { code: 'AUDIO_INVALID' });
+  return file;
+}
+
+export function registerIdentify(app: AppContext): void {
+  registerFunction(app, 'recognize-music', {
+    auth: 'required',
+    body: 'raw',
+    async handler({ app: ctx, req, user }) {
+      if (!isActiveMember(ctx.db, user!.id)) {
+        throw new HttpError(403, 'Tovali Identify is a Tovali+ member benefit.', { code: 'PLUS_REQUIRED' });
+      }
+      const file = await recordingOf(req);
+      if (!file) return NOT_RECEIVED;
+      if (ctx.config.recognizer.mode === 'relay') return recognizeByRelay(ctx, file);
+      return recognizeLocally(ctx, req, new Uint8Array(await file.arrayBuffer()));
+    },
+  });
+}
+
+export const identifyModule: ServerModule = {
+  name: 'identify',
+  migrations,
+  register: registerIdentify,
+  async seed(app) {
+    await indexCatalogueForIdentification(app);
+  },
+  start(app) {
+    // Tracks added while the server was down (or by another tool) are indexed in the background.
+    let stopped = false;
+    const timer = setTimeout(() => {
+      if (stopped) return;
+      indexCatalogueForIdentification(app).catch((err: unknown) => {
+        app.log.error('Tovali Identify could not update its index.', err instanceof Error ? err.name : undefined);
+      });
+    }, 0);
+    timer.unref();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  },
+};
