@@ -3,13 +3,12 @@
  * (the tracks played this run), Search (the header search's results) and the hero of Identify.
  */
 import { useDeferredValue, useEffect, useMemo } from 'react';
-import { Mic } from 'lucide-react';
 import type { Release } from '../../catalogue/model';
+import { IdentifyPanel } from '../../identify/IdentifyPanel';
 import { AdSlotPlaceholder } from '../../ui/AdSlotPlaceholder';
 import { Button } from '../../ui/Button';
 import { CoverArt } from '../../ui/CoverArt';
 import { EmptyState } from '../../ui/EmptyState';
-import { Eyebrow } from '../../ui/Eyebrow';
 import { HomeSection } from '../../ui/HomeSection';
 import { PageHero } from '../../ui/PageHero';
 import { TrackList } from '../../ui/TrackList';
@@ -137,14 +136,7 @@ export function IdentifyPage() {
         mark="identify"
       />
       <BackButton />
-      <section className="identify-placeholder" aria-label="Song identification" data-placeholder="song-identification">
-        <span className="identify-placeholder__icon" aria-hidden="true">
-          <Mic />
-        </span>
-        <Eyebrow>COMING TO TOVALI</Eyebrow>
-        <h2 className="identify-placeholder__heading">Song identification</h2>
-        <p className="identify-placeholder__text">Listening and identifying the music around you arrives here soon.</p>
-      </section>
+      <IdentifyPanel />
     </div>
   );
 }
