@@ -134,7 +134,17 @@ export async function indexTrackForIdentification(app: AppContext, trackId: stri
 }
 
 /** Indexes every catalogue track not yet in the index (or all of them with `all`). Answers the counts. */
-export async function indexCatalogueForIdentification(app: AppContext, options: { all?: boolean } = {}): Promise<{ indexed: number; failed: number }> {
+const running = new WeakMap<AppContext, Promise<{ indexed: number; failed: number }>>();
+
+export function indexCatalogueForIdentification(app: AppContext, options: { all?: boolean; stopped?: () => boolean } = {}): Promise<{ indexed: number; failed: number }> {
+  // One run at a time per server: a second caller waits for the first, then runs its own.
+  const before = running.get(app) ?? Promise.resolve({ indexed: 0, failed: 0 });
+  const run = before.catch(() => undefined).then(() => indexCatalogue(app, options));
+  running.set(app, run);
+  return run;
+}
+
+async function indexCatalogue(app: AppContext, options: { all?: boolean; stopped?: () => boolean }): Promise<{ indexed: number; failed: number }> {
   const rows = app.db
     .prepare(
       options.all
@@ -145,6 +155,7 @@ export async function indexCatalogueForIdentification(app: AppContext, options: 
   let indexed = 0;
   let failed = 0;
   for (const r of rows) {
+    if (options.stopped?.()) return { indexed, failed };
     if (await indexTrackForIdentification(app, r.id)) indexed++;
     else failed++;
   }
@@ -348,7 +359,8 @@ export const identifyModule: ServerModule = {
     let stopped = false;
     const timer = setTimeout(() => {
       if (stopped) return;
-      indexCatalogueForIdentification(app).catch((err: unknown) => {
+      indexCatalogueForIdentification(app, { stopped: () => stopped }).catch((err: unknown) => {
+        if (stopped) return;
         app.log.error('Tovali Identify could not update its index.', err instanceof Error ? err.name : undefined);
       });
     }, 0);
