@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { backendSession, newAccount } from './shell-helpers';
 
@@ -12,4 +12,16 @@ export async function newListener(request: APIRequestContext, password: string):
   });
   expect(res.ok()).toBe(true);
   return email;
+}
+
+/** Waits until every finite animation on the page has finished (before a screenshot). */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }

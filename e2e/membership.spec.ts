@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
-import { newListener } from './membership-helpers';
+import { newListener, settle } from './membership-helpers';
 import { backendSession, signInByStoredSession } from './shell-helpers';
 
 const SHOTS = '/tmp/shots/membership';
@@ -97,6 +97,7 @@ test.describe('referrals', () => {
     await page.getByRole('banner').getByRole('button', { name: 'Refer & Earn' }).click();
     const panel = page.getByRole('region', { name: 'Refer friends to Tovali' });
     await expect(panel.getByText('Latest reward:')).toContainText('awaiting review');
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/referral-popover-desktop.png` });
     await panel.getByRole('button', { name: 'Apply my free month' }).click();
     await expect(panel.getByRole('status')).toContainText('Your free month of Tovali+ is active until');
@@ -135,5 +136,7 @@ test('a renamed profile keeps its name after a reload', async ({ page, request, 
   await page.screenshot({ path: `${SHOTS}/profile-phone.png`, fullPage: true });
   await page.getByRole('banner').getByRole('button', { name: 'Refer & Earn' }).click();
   await expect(page.getByRole('region', { name: 'Refer friends to Tovali' }).first()).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Refer & Earn' }).getByText('pending')).toBeVisible();
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/referral-popover-phone.png` });
 });
