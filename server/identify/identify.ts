@@ -33,6 +33,7 @@ import { FingerprintIndex, packLandmarks, unpackLandmarks, type Landmarks } from
 
 export const RECORDING_LIMIT_BYTES = 2 * 1024 * 1024;
 const RELAY_TIMEOUT_MS = 20_000;
+const INDEX_REFRESH_MS = 60_000;
 
 const migrations: Migration[] = [
   {
@@ -355,19 +356,24 @@ export const identifyModule: ServerModule = {
     await indexCatalogueForIdentification(app);
   },
   start(app) {
-    // Tracks added while the server was down (or by another tool) are indexed in the background.
+    // Tracks added while the server was down, or published without being indexed, are picked up
+    // in the background: now, and every minute after (a cheap look for tracks not yet indexed).
     let stopped = false;
-    const timer = setTimeout(() => {
+    const run = () => {
       if (stopped) return;
       indexCatalogueForIdentification(app, { stopped: () => stopped }).catch((err: unknown) => {
         if (stopped) return;
         app.log.error('Tovali Identify could not update its index.', err instanceof Error ? err.name : undefined);
       });
-    }, 0);
-    timer.unref();
+    };
+    const first = setTimeout(run, 0);
+    const every = setInterval(run, INDEX_REFRESH_MS);
+    first.unref();
+    every.unref();
     return () => {
       stopped = true;
-      clearTimeout(timer);
+      clearTimeout(first);
+      clearInterval(every);
     };
   },
 };

@@ -180,3 +180,24 @@ describe('review, claim and apply', () => {
     expect(Date.parse(end.current_period_end) - Date.now()).toBeGreaterThan(27 * DAY);
   });
 });
+
+describe('sign-in waiting for the e-mail confirmation', () => {
+  it('signs nobody in before the mailed link is opened when the setting asks for it', async () => {
+    const strict = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_REQUIRE_EMAIL_CONFIRMATION: 'true' });
+    try {
+      const call = backendCaller(strict);
+      const email = 'careful@tovali.local';
+      const up = await call.call('POST', '/auth/signup', { email, password: DEMO_PASSWORD, metadata: {} });
+      expect(up.status).toBe(200);
+      expect(up.body.session).toBeNull();
+      const early = await call.call('POST', '/auth/token?grant_type=password', { email, password: DEMO_PASSWORD });
+      expect(early.status).toBe(400);
+      expect(early.body.code).toBe('email_not_confirmed');
+      const mail = outbox(strict).filter((m) => m.to === email).pop()!;
+      expect((await openLink(strict, linkIn(mail.text))).status).toBe(303);
+      expect((await call.call('POST', '/auth/token?grant_type=password', { email, password: DEMO_PASSWORD })).status).toBe(200);
+    } finally {
+      await strict.close();
+    }
+  });
+});

@@ -52,11 +52,13 @@ const migrations: Migration[] = [
 ];
 
 /**
- * The programme's clock. `TOVALI_TEST_NOW` (an ISO time, read on every call) moves it for
- * tests only; it is never set in a deployment.
+ * The programme's clock. `TOVALI_TEST_NOW` (an ISO time, read on every call) moves it under
+ * the test runner only.
  */
 export function referralNow(app: AppContext): Date {
-  const fixed = app.config.env.TOVALI_TEST_NOW;
+  const env = app.config.env;
+  // Honoured only under the test runner, so a stray setting can never move a live server's clock.
+  const fixed = env.VITEST || env.NODE_ENV === 'test' ? env.TOVALI_TEST_NOW : undefined;
   if (fixed) {
     const t = Date.parse(fixed);
     if (Number.isFinite(t)) return new Date(t);
