@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
+import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { newListener, settle } from './membership-helpers';
 import { backendSession, signInByStoredSession } from './shell-helpers';
 
@@ -92,8 +92,20 @@ test.describe('referrals', () => {
     await expect(panel.getByText('1 pending')).toBeVisible();
   });
 
-  test('a member with an approved reward applies a free month', async ({ page, request }) => {
-    await signInByStoredSession(page, request, DEMO_ACCOUNTS.listener, DEMO_PASSWORD);
+  test('a member with an approved reward applies a free month', async ({ page, request, server }) => {
+    // A reward like the demo listener's, on an account of its own, so the shared demo accounts stay as seeded.
+    const email = await newListener(request, DEMO_PASSWORD);
+    const db = new Database(path.join(server.dataDir, 'tovali.sqlite'));
+    try {
+      const at = new Date().toISOString();
+      const id = (db.prepare('SELECT id FROM auth_users WHERE email = ?').get(email) as { id: string }).id;
+      const insert = db.prepare(`INSERT INTO referral_rewards (id, user_id, qualification_key, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`);
+      insert.run(`rw-a-${id}`, id, `e2e-approved-${id}`, 'approved', at, at);
+      insert.run(`rw-p-${id}`, id, `e2e-pending-${id}`, 'pending_review', new Date(Date.now() + 1000).toISOString(), at);
+    } finally {
+      db.close();
+    }
+    await signInByStoredSession(page, request, email, DEMO_PASSWORD);
     await page.getByRole('banner').getByRole('button', { name: 'Refer & Earn' }).click();
     const panel = page.getByRole('region', { name: 'Refer friends to Tovali' });
     await expect(panel.getByText('Latest reward:')).toContainText('awaiting review');
