@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, backendCaller } from '../backend/testing';
 import { startTestServer, type TestServer } from '../test/harness';
 import { decodeAudio, type DecodedAudio } from './decode';
-import { identificationIndex, mapProviderResult } from './identify';
+import { identifiableTrackCount, identificationIndex, indexTrackForIdentification, mapProviderResult } from './identify';
 import { encodeWav, encodeWebmOpus, excerpt, noiseOnly } from './testing';
 
 let t: TestServer;
@@ -63,7 +63,31 @@ afterAll(() => t.close());
 describe('the identification index', () => {
   it('holds every catalogue track after seeding', () => {
     const tracks = t.tovali.app.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number };
+    expect(identifiableTrackCount(t.tovali.app)).toBe(tracks.n);
     expect(identificationIndex(t.tovali.app).size).toBe(tracks.n);
+  });
+
+  it('keeps one landmark list for tracks that share a recording, and names the first published of them', async () => {
+    const db = t.tovali.app.db;
+    const original = demoTracks()[12];
+    const at = new Date().toISOString();
+    db.prepare(
+      `INSERT INTO releases (id, release_title, artist_name, published_at, created_at, updated_at) VALUES ('rel-copy', 'Copy', 'Someone Else', ?, ?, ?)`,
+    ).run(new Date(Date.now() + 86400_000).toISOString(), at, at);
+    db.prepare(`INSERT INTO tracks (id, release_id, track_number, title, audio_url, created_at, updated_at) VALUES ('trk-copy', 'rel-copy', 1, 'Copy', ?, ?, ?)`).run(
+      original.audio_url,
+      at,
+      at,
+    );
+    const before = identificationIndex(t.tovali.app).size;
+    expect(await indexTrackForIdentification(t.tovali.app, 'trk-copy')).toBe(true);
+    expect(identificationIndex(t.tovali.app).size).toBe(before);
+    const a = await audioOf(original);
+    const r = await recognize(await encodeWebmOpus(excerpt(a.samples, a.sampleRate, 3, 8, 0.2), a.sampleRate), member);
+    expect(r.body).toMatchObject({ matched: true, result: { title: original.title } });
+    expect(await indexTrackForIdentification(t.tovali.app, 'no-such-track')).toBe(false);
+    db.prepare(`DELETE FROM tracks WHERE id = 'trk-copy'`).run();
+    db.prepare(`DELETE FROM releases WHERE id = 'rel-copy'`).run();
   });
 });
 

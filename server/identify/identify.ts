@@ -12,7 +12,8 @@
  * with `AUDIO_NOT_RECEIVED`, `AUDIO_INVALID`, `RECOGNITION_NOT_CONFIGURED` or
  * `RECOGNITION_PROVIDER_AUTH`. Recordings live only in memory for the length of the call.
  *
- * The index (table `identify_landmarks`, no client access) is built at seed, by
+ * The index (tables `identify_audio` and `identify_tracks`, no client access; one landmark list per
+ * distinct audio file) is built at seed, by
  * `indexTrackForIdentification` when a track is published, for missing tracks at start, and by
  * `npm run identify-index`.
  */
@@ -39,30 +40,53 @@ const migrations: Migration[] = [
   {
     id: 'identify-001-landmarks',
     sql: `
-      CREATE TABLE identify_landmarks (
-        track_id TEXT PRIMARY KEY,
+      -- One row per distinct audio file (by content): many tracks may share one recording.
+      CREATE TABLE identify_audio (
+        sha1 TEXT PRIMARY KEY,
         version INTEGER NOT NULL,
-        source_sha1 TEXT NOT NULL,
         landmark_count INTEGER NOT NULL,
         landmarks BLOB NOT NULL,
         indexed_at TEXT NOT NULL
       );
+      CREATE TABLE identify_tracks (
+        track_id TEXT PRIMARY KEY,
+        sha1 TEXT NOT NULL,
+        indexed_at TEXT NOT NULL
+      );
+      CREATE INDEX identify_tracks_sha1 ON identify_tracks (sha1);
     `,
   },
 ];
 
-const indexes = new WeakMap<AppContext, FingerprintIndex>();
+interface ServerIndex {
+  /** Landmarks by audio content (sha1). */
+  index: FingerprintIndex;
+  /** The content hash of files already read this run, so a file shared by many tracks is read once. */
+  files: Map<string, { size: number; mtimeMs: number; sha1: string }>;
+}
 
-/** The in-memory index of this server, loaded from the table on first use. */
-export function identificationIndex(app: AppContext): FingerprintIndex {
-  let index = indexes.get(app);
-  if (!index) {
-    index = new FingerprintIndex();
-    const rows = app.db.prepare('SELECT track_id, landmarks FROM identify_landmarks WHERE version = ?').all(FINGERPRINT_VERSION) as { track_id: string; landmarks: Buffer }[];
-    for (const r of rows) index.set(r.track_id, unpackLandmarks(r.landmarks));
-    indexes.set(app, index);
+const indexes = new WeakMap<AppContext, ServerIndex>();
+
+function serverIndex(app: AppContext): ServerIndex {
+  let found = indexes.get(app);
+  if (!found) {
+    const index = new FingerprintIndex();
+    const rows = app.db.prepare('SELECT sha1, landmarks FROM identify_audio WHERE version = ?').all(FINGERPRINT_VERSION) as { sha1: string; landmarks: Buffer }[];
+    for (const r of rows) index.set(r.sha1, unpackLandmarks(r.landmarks));
+    found = { index, files: new Map() };
+    indexes.set(app, found);
   }
-  return index;
+  return found;
+}
+
+/** The in-memory index of this server (landmarks by audio content), loaded on first use. */
+export function identificationIndex(app: AppContext): FingerprintIndex {
+  return serverIndex(app).index;
+}
+
+/** How many catalogue tracks the index can name. */
+export function identifiableTrackCount(app: AppContext): number {
+  return (app.db.prepare('SELECT COUNT(*) AS n FROM identify_tracks it JOIN identify_audio a ON a.sha1 = it.sha1 AND a.version = ?').get(FINGERPRINT_VERSION) as { n: number }).n;
 }
 
 /** The catalogue file of a track's `audio_url`: a storage key, or an address of this server's media route. */
@@ -83,17 +107,26 @@ function audioFileOf(app: AppContext, audioUrl: string): string | null {
   }
 }
 
+function sha1Of(app: AppContext, file: string): string {
+  const stat = fs.statSync(file);
+  const files = serverIndex(app).files;
+  const known = files.get(file);
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.sha1;
+  const sha1 = crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex');
+  files.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, sha1 });
+  return sha1;
+}
+
 /** Landmarks of a file, through the shared cache of the demo media folder when it holds them. */
-async function landmarksOfFile(app: AppContext, file: string): Promise<{ marks: Landmarks; sha1: string }> {
-  const bytes = fs.readFileSync(file);
-  const sha1 = crypto.createHash('sha1').update(bytes).digest('hex');
+async function landmarksOfFile(app: AppContext, file: string, sha1: string): Promise<Landmarks> {
   const cacheDir = path.join(app.config.demoMediaCache, `identify-v${FINGERPRINT_VERSION}`);
   const cached = path.join(cacheDir, `${sha1}.bin`);
   try {
-    return { marks: unpackLandmarks(fs.readFileSync(cached)), sha1 };
+    return unpackLandmarks(fs.readFileSync(cached));
   } catch {
     // Not made yet.
   }
+  const bytes = fs.readFileSync(file);
   const audio = await decodeAudio(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   const marks = fingerprint(audio.samples, audio.sampleRate);
   try {
@@ -102,9 +135,9 @@ async function landmarksOfFile(app: AppContext, file: string): Promise<{ marks: 
     fs.writeFileSync(tmp, packLandmarks(marks));
     fs.renameSync(tmp, cached);
   } catch {
-    // The cache only saves time; the index row below is what counts.
+    // The cache only saves time; the index row is what counts.
   }
-  return { marks, sha1 };
+  return marks;
 }
 
 /**
@@ -116,25 +149,33 @@ export async function indexTrackForIdentification(app: AppContext, trackId: stri
   const track = app.db.prepare('SELECT id, audio_url FROM tracks WHERE id = ?').get(trackId) as { id: string; audio_url: string } | undefined;
   const file = track ? audioFileOf(app, track.audio_url) : null;
   if (!track || !file) return false;
-  let result: { marks: Landmarks; sha1: string };
   try {
-    result = await landmarksOfFile(app, file);
+    const sha1 = sha1Of(app, file);
+    const known = app.db.prepare('SELECT 1 FROM identify_audio WHERE sha1 = ? AND version = ?').get(sha1, FINGERPRINT_VERSION);
+    if (!known) {
+      const marks = await landmarksOfFile(app, file, sha1);
+      app.db
+        .prepare(
+          `INSERT INTO identify_audio (sha1, version, landmark_count, landmarks, indexed_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (sha1) DO UPDATE SET version = excluded.version, landmark_count = excluded.landmark_count,
+             landmarks = excluded.landmarks, indexed_at = excluded.indexed_at`,
+        )
+        .run(sha1, FINGERPRINT_VERSION, marks.hashes.length, packLandmarks(marks), new Date().toISOString());
+      identificationIndex(app).set(sha1, marks);
+    }
+    app.db
+      .prepare(
+        `INSERT INTO identify_tracks (track_id, sha1, indexed_at) VALUES (?, ?, ?)
+         ON CONFLICT (track_id) DO UPDATE SET sha1 = excluded.sha1, indexed_at = excluded.indexed_at`,
+      )
+      .run(trackId, sha1, new Date().toISOString());
+    return true;
   } catch (err) {
     app.log.warn('Tovali Identify could not index a track.', { track: trackId, error: err instanceof Error ? err.name : 'unknown' });
     return false;
   }
-  app.db
-    .prepare(
-      `INSERT INTO identify_landmarks (track_id, version, source_sha1, landmark_count, landmarks, indexed_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (track_id) DO UPDATE SET version = excluded.version, source_sha1 = excluded.source_sha1,
-         landmark_count = excluded.landmark_count, landmarks = excluded.landmarks, indexed_at = excluded.indexed_at`,
-    )
-    .run(trackId, FINGERPRINT_VERSION, result.sha1, result.marks.hashes.length, packLandmarks(result.marks), new Date().toISOString());
-  identificationIndex(app).set(trackId, result.marks);
-  return true;
 }
 
-/** Indexes every catalogue track not yet in the index (or all of them with `all`). Answers the counts. */
 const running = new WeakMap<AppContext, Promise<{ indexed: number; failed: number }>>();
 
 export function indexCatalogueForIdentification(app: AppContext, options: { all?: boolean; stopped?: () => boolean } = {}): Promise<{ indexed: number; failed: number }> {
@@ -150,21 +191,27 @@ async function indexCatalogue(app: AppContext, options: { all?: boolean; stopped
     .prepare(
       options.all
         ? 'SELECT id FROM tracks ORDER BY id'
-        : 'SELECT t.id FROM tracks t LEFT JOIN identify_landmarks l ON l.track_id = t.id AND l.version = ? WHERE l.track_id IS NULL ORDER BY t.id',
+        : `SELECT t.id FROM tracks t
+            WHERE NOT EXISTS (SELECT 1 FROM identify_tracks it JOIN identify_audio a ON a.sha1 = it.sha1 AND a.version = ? WHERE it.track_id = t.id)
+            ORDER BY t.id`,
     )
     .all(...(options.all ? [] : [FINGERPRINT_VERSION])) as { id: string }[];
   let indexed = 0;
   let failed = 0;
-  for (const r of rows) {
+  for (const [i, r] of rows.entries()) {
+    if (options.stopped?.()) return { indexed, failed };
+    // Requests go on while a large catalogue is indexed.
+    if (i % 200 === 199) await new Promise((resolve) => setImmediate(resolve));
     if (options.stopped?.()) return { indexed, failed };
     if (await indexTrackForIdentification(app, r.id)) indexed++;
     else failed++;
   }
   // Tracks that left the catalogue leave the index too.
-  const gone = app.db.prepare('SELECT track_id FROM identify_landmarks WHERE track_id NOT IN (SELECT id FROM tracks)').all() as { track_id: string }[];
-  for (const g of gone) {
-    app.db.prepare('DELETE FROM identify_landmarks WHERE track_id = ?').run(g.track_id);
-    identificationIndex(app).delete(g.track_id);
+  app.db.prepare('DELETE FROM identify_tracks WHERE track_id NOT IN (SELECT id FROM tracks)').run();
+  const orphans = app.db.prepare('SELECT sha1 FROM identify_audio WHERE sha1 NOT IN (SELECT sha1 FROM identify_tracks)').all() as { sha1: string }[];
+  for (const o of orphans) {
+    app.db.prepare('DELETE FROM identify_audio WHERE sha1 = ?').run(o.sha1);
+    identificationIndex(app).delete(o.sha1);
   }
   return { indexed, failed };
 }
@@ -226,7 +273,14 @@ async function recognizeLocally(app: AppContext, req: IncomingMessage, bytes: Ui
   }
   const match = identificationIndex(app).match(marks);
   if (!match) return { matched: false };
-  const result = catalogueResult(app, req, match.trackId);
+  // Several tracks may carry the same recording: the first published one names it.
+  const track = app.db
+    .prepare(
+      `SELECT t.id FROM identify_tracks it JOIN tracks t ON t.id = it.track_id JOIN releases r ON r.id = t.release_id
+        WHERE it.sha1 = ? ORDER BY r.published_at IS NULL, r.published_at ASC, t.id ASC LIMIT 1`,
+    )
+    .get(match.trackId) as { id: string } | undefined;
+  const result = track ? catalogueResult(app, req, track.id) : null;
   return result ? { matched: true, result } : { matched: false };
 }
 
