@@ -20,6 +20,10 @@ export interface ServerConfig {
   paystackSecretKey: string;
   paystackBaseUrl: string;
   smtp: { host: string; port: number; user: string; pass: string; from: string; secure: boolean };
+  /** Song identification: this server's own catalogue (`local`) or an outside service (`relay`). */
+  recognizer: { mode: 'local' | 'relay'; url: string; key: string };
+  /** Sign-in waits until the e-mail address is confirmed through the mailed link. */
+  requireEmailConfirmation: boolean;
   /** Password for `accounts create` and for the demo accounts, instead of a random one. */
   accountPassword: string;
   housePodcastEmail: string;
@@ -96,6 +100,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       from: env.SMTP_FROM || 'Tovali <no-reply@tovali.local>',
       secure: env.SMTP_SECURE === 'true',
     },
+    recognizer: {
+      mode: env.TOVALI_RECOGNIZER_MODE === 'relay' ? 'relay' : 'local',
+      url: (env.TOVALI_RECOGNIZER_URL || '').trim(),
+      key: env.TOVALI_RECOGNIZER_KEY || '',
+    },
+    requireEmailConfirmation: env.TOVALI_REQUIRE_EMAIL_CONFIRMATION === 'true',
     accountPassword: env.TOVALI_ACCOUNT_PASSWORD || '',
     housePodcastEmail: (env.TOVALI_HOUSE_PODCAST_EMAIL || 'podcasts@tovali.local').trim().toLowerCase(),
     supportEmail: env.TOVALI_SUPPORT_EMAIL || 'support@tovali.local',

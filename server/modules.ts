@@ -8,7 +8,8 @@ import { marketplaceModule } from './marketplace/module';
 import { membershipModule } from './membership/membership';
 import { paymentsModule } from './payments/module';
 import { supportContributionsModule } from './commerce/support-contributions';
-import { referralsModule } from './site/referrals';
+import { referralsModule } from './referrals/referrals';
+import { identifyModule } from './identify/identify';
 import { demoCatalogueModule } from './seed/demo-seed';
 import { trackStorySeedModule } from './seed/track-stories';
 import { artistProfilesModule } from './site/artist-profiles';
@@ -47,6 +48,7 @@ export const modules: ServerModule[] = [
   creatorModule,
   adminModule,
   membershipModule,
+  identifyModule,
   podcastsModule,
   podcastHostingModule,
   podcastPublishingModule,

@@ -105,7 +105,7 @@ export function registerAccountRoutes(app: AppContext): void {
     }
     // The house podcast account carries house rights, so it is signed in only once its
     // owner has proved the mailbox through the confirmation link.
-    if (user.email === app.config.housePodcastEmail) {
+    if (user.email === app.config.housePodcastEmail || app.config.requireEmailConfirmation) {
       sendJson(res, 200, { session: null, user });
       return;
     }
@@ -131,7 +131,7 @@ export function registerAccountRoutes(app: AppContext): void {
       if (!row || !matches) throw new HttpError(400, 'Invalid login credentials', { code: 'invalid_credentials' });
       counter.clear(byAccount);
       counter.undo(byAddress);
-      if (row.email === app.config.housePodcastEmail && !row.email_confirmed_at) {
+      if ((row.email === app.config.housePodcastEmail || app.config.requireEmailConfirmation) && !row.email_confirmed_at) {
         throw new HttpError(400, 'Email not confirmed', { code: 'email_not_confirmed' });
       }
       sendJson(res, 200, createSession(db, publicUser(row)));

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
+import { indexTrackForIdentification } from '../identify/identify';
 import { invalidateCatalogue } from '../site/catalogue';
 import { measureAudioSeconds } from './audio-duration';
 import { recordOf, storageKeyOf, type ReleaseSubmission } from './release-records';
@@ -113,6 +114,10 @@ export function publishSubmission(app: AppContext, releaseId: string, now = new 
       .run(publishedAt, JSON.stringify(stored), stamp, release.id);
   })();
   invalidateCatalogue(app);
+  // Song identification learns the new audio now rather than at its next catalogue check.
+  for (const track of release.tracks) {
+    void indexTrackForIdentification(app, track.id).catch((err: unknown) => app.log.warn('Tovali could not index a published track for identification.', err));
+  }
 }
 
 export function registerPublishRoute(app: AppContext): void {

@@ -7,7 +7,7 @@
  * 5. otherwise: "Sign in", which asks the shell for the Sign in page.
  * It answers `tovali:open-signin` in every state the same way as its "Sign in" button.
  */
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Gift, LogIn, LogOut } from 'lucide-react';
 import { AppEvents } from '../services/app-events';
 import { AlertLine } from '../ui/AlertLine';
@@ -20,7 +20,12 @@ import './AccountMenu.css';
 
 const openSignIn = () => AppEvents.send('tovali:navigate', { page: 'Sign in' });
 
-export function AccountMenu() {
+export interface AccountMenuProps {
+  /** The referral panel the "Refer & Earn" popover holds; drawn each time the popover opens. */
+  referralPanel?: ReactNode;
+}
+
+export function AccountMenu({ referralPanel }: AccountMenuProps = {}) {
   const { loading, authAvailable, passwordRecovery, user, role, accountType } = useAuth();
 
   useEffect(() => AppEvents.listen('tovali:open-signin', openSignIn), []);
@@ -32,7 +37,7 @@ export function AccountMenu() {
     return (
       <div className="account-menu">
         <AccountTypeChooser key={user.id} user={user} role={role} accountType={accountType} />
-        <ReferralMenu />
+        <ReferralMenu panel={referralPanel} />
         <SignOutButton />
       </div>
     );
@@ -53,7 +58,7 @@ function SignOutButton() {
   );
 }
 
-function ReferralMenu() {
+function ReferralMenu({ panel }: { panel?: ReactNode }) {
   const [open, setOpen] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
   const headingId = useId();
@@ -73,12 +78,16 @@ function ReferralMenu() {
       >
         <span className="account-menu__text">Refer &amp; Earn</span>
       </Button>
-      <Popover open={open} onClose={() => setOpen(false)} labelledBy={headingId} triggerRef={trigger}>
-        <Eyebrow>TOVALI REFERRALS</Eyebrow>
-        <h2 id={headingId} className="account-menu__heading">
-          Refer &amp; Earn
-        </h2>
-        <p className="account-menu__line">Invite friends to Tovali and earn rewards. Your referral link and progress arrive here soon.</p>
+      <Popover open={open} onClose={() => setOpen(false)} className={panel ? 'account-menu__referral' : undefined} label={panel ? 'Refer & Earn' : undefined} labelledBy={panel ? undefined : headingId} triggerRef={trigger}>
+        {panel ?? (
+          <>
+            <Eyebrow>TOVALI REFERRALS</Eyebrow>
+            <h2 id={headingId} className="account-menu__heading">
+              Refer &amp; Earn
+            </h2>
+            <p className="account-menu__line">Invite friends to Tovali and earn rewards.</p>
+          </>
+        )}
       </Popover>
     </div>
   );

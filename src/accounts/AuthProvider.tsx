@@ -7,10 +7,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { AppEvents } from '../services/app-events';
 import { backend, type BackendUser } from '../services/backend';
 import { AuthContext, type AuthState, type SignUpOptions } from './auth-context';
-import { referralCodeFromSearch } from './referral-code';
+import { referralCodeOfRun } from './referral-code';
 import { syncReferralRecord } from './referral-sync';
+
 import { resolveRole as defaultResolveRole } from './role-lookup';
 import type { ResolvedRole } from './role-resolution';
+
+// The invitation code of the start address, taken before any page change can drop the query.
+referralCodeOfRun();
 
 export interface AuthProviderProps {
   children: ReactNode;
@@ -100,7 +104,7 @@ export function AuthProvider({ children, resolveRole = defaultResolveRole, syncR
   const signIn = useCallback((e: string, password: string) => backend.auth.signInWithPassword({ email: e, password }), []);
   const signUp = useCallback((e: string, password: string, options?: SignUpOptions) => {
     const metadata: Record<string, unknown> = { referral_adult_confirmed: options?.adultConfirmed === true };
-    const code = referralCodeFromSearch(window.location.search);
+    const code = referralCodeOfRun(window.location.search);
     if (code) metadata.referral_code = code;
     return backend.auth.signUp({ email: e, password, metadata, redirectTo: ownOrigin() });
   }, []);

@@ -18,3 +18,21 @@ export function referralCodeFromSearch(search: string): string | null {
   const code = raw.trim().toUpperCase();
   return isReferralCode(code) ? code : null;
 }
+
+let remembered: string | null = null;
+
+/**
+ * The referral code this run was opened with. A valid `ref` in the current address wins and is
+ * remembered, so the code survives page changes that drop the address's query (the sign-in page
+ * opened from an invitation link, then a step to another page and back).
+ */
+export function referralCodeOfRun(search: string = typeof window === 'undefined' ? '' : window.location.search): string | null {
+  const current = referralCodeFromSearch(search);
+  if (current) remembered = current;
+  return remembered;
+}
+
+/** Tests only: forget the remembered code. */
+export function forgetReferralCode(): void {
+  remembered = null;
+}

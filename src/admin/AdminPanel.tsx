@@ -14,7 +14,7 @@ import { PodcastAnalytics } from './podcast-analytics/PodcastAnalytics';
 import { ProducerSpotlightSection } from './spotlight/ProducerSpotlightSection';
 import { PromotionsRevenueSection } from './promotions/PromotionsRevenueSection';
 import { RadioSubmissionsSection } from './radio-submissions/RadioSubmissionsSection';
-import { ReferralRewardsSection } from './referrals/ReferralRewardsSection';
+import { ReferralRewardReview } from './referral-review/ReferralRewardReview';
 import { ReleaseApprovals } from './releases/ReleaseApprovals';
 import { summaryCards } from './summary/summary-cards';
 import { SummaryCards } from './summary/SummaryCards';
@@ -112,7 +112,7 @@ export function AdminPanel() {
     },
     { key: 'release-approvals', node: <ReleaseApprovals releases={releases} loading={releasesLoading} reload={reloadReleases} /> },
     { key: 'promotions-revenue', node: <PromotionsRevenueSection money={money} moneyLoading={moneyLoading} reloadMoney={reloadMoney} /> },
-    { key: 'referrals', node: <ReferralRewardsSection /> },
+    { key: 'referrals', node: <ReferralRewardReview /> },
     { key: 'spotlight', node: <ProducerSpotlightSection /> },
   ];
 

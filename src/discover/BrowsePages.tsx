@@ -3,13 +3,11 @@
  * (the tracks played this run), Search (the header search's results) and the hero of Identify.
  */
 import { useDeferredValue, useEffect, useMemo } from 'react';
-import { Mic } from 'lucide-react';
 import type { Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
 import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
 import { Button } from '../ui/Button';
 import { CoverArt } from '../ui/CoverArt';
 import { EmptyState } from '../ui/EmptyState';
-import { Eyebrow } from '../ui/Eyebrow';
 import { HomeSection } from '../ui/HomeSection';
 import { PageHero } from '../ui/PageHero';
 import { TrackList } from '../ui/TrackList';
@@ -150,24 +148,3 @@ export function SearchPage({ catalogue, catalogueState, searchQuery, selectedGen
   );
 }
 
-export function IdentifyPage({ onBack }: { onBack: () => void }) {
-  return (
-    <div className="browse-page">
-      <PageHero
-        eyebrow="TOVALI IDENTIFY"
-        heading="Find the song playing."
-        description="Let Tovali listen for a few seconds and identify the music playing around you."
-        mark="identify"
-      />
-      <BackButton onBack={onBack} />
-      <section className="identify-placeholder" aria-label="Song identification" data-placeholder="song-identification">
-        <span className="identify-placeholder__icon" aria-hidden="true">
-          <Mic />
-        </span>
-        <Eyebrow>COMING TO TOVALI</Eyebrow>
-        <h2 className="identify-placeholder__heading">Song identification</h2>
-        <p className="identify-placeholder__text">Listening and identifying the music around you arrives here soon.</p>
-      </section>
-    </div>
-  );
-}

@@ -210,11 +210,13 @@ export function createBackend(options: BackendOptions): BackendClient {
   async function request(method: string, path: string, body?: unknown, token?: string | null, extraHeaders: Record<string, string> = {}): Promise<Answer> {
     const headers: Record<string, string> = { Accept: 'application/json', apikey: options.key };
     if (token) headers.Authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    // A multipart body (FormData) carries no content type of ours: the browser writes the boundary.
+    const multipart = typeof FormData !== 'undefined' && body instanceof FormData;
+    if (body !== undefined && !multipart) headers['Content-Type'] = 'application/json';
     Object.assign(headers, extraHeaders);
     let res: Response;
     try {
-      res = await doFetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), cache: 'no-store' });
+      res = await doFetch(base + path, { method, headers, body: body === undefined ? undefined : multipart ? (body as FormData) : JSON.stringify(body), cache: 'no-store' });
     } catch {
       return { ok: false, status: 0, body: {}, networkError: true };
     }

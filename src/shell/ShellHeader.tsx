@@ -4,6 +4,7 @@
  * account menu. Typing into the search shows Search without a new history entry.
  */
 import { AccountMenu } from '../accounts/AccountMenu';
+import { ReferralPanel } from '../shared/referrals/ReferralPanel';
 import { AppHeader } from '../ui/AppHeader';
 import { NavigationToggle } from '../ui/NavigationToggle';
 import { PAGE_TITLES } from './navigation';
@@ -20,7 +21,7 @@ export function ShellHeader() {
       searchQuery={searchQuery}
       onSearchChange={searchFromHeader}
       menuButton={<NavigationToggle open={sidebarOpen} onToggle={() => setSidebarOpen(!sidebarOpen)} />}
-      account={<AccountMenu />}
+      account={<AccountMenu referralPanel={<ReferralPanel />} />}
       onHome={() => navigateTo('Discover')}
       compact={page !== 'Discover'}
     />

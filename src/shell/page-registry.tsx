@@ -34,6 +34,7 @@ import { DiscoverPage } from '../discover/DiscoverPage';
 import type { FrameIcon } from '../ui/frame-pages';
 import { lazyPage, pageBody } from './page-body';
 import { placeholderPage } from './placeholder-pages';
+import { ReferralPanel } from '../shared/referrals/ReferralPanel';
 
 /** Drops a checkout's `reference`/`trxref` from the address once a page has read it, keeping the history entry. */
 function clearPaymentReference(): void {
@@ -160,7 +161,18 @@ export const PAGE_DEFINITIONS = [
     name: 'Profile',
     title: 'Your profile',
     address: { aliases: ['profile'] },
-    body: placeholderPage('Your profile', 'Your profile arrives soon.'),
+    body: lazyPage(() => import('../profile/ProfilePage'), (m) => m.ProfilePage, ({ navigation, collection, preferences }) => ({
+      likedIds: collection.likedIds,
+      downloadedIds: collection.downloadedIds,
+      recentIds: collection.recentIds,
+      onNavigate: navigation.navigateTo,
+      dataSaver: preferences.preferences.dataSaver,
+      onDataSaverChange: preferences.setDataSaver,
+      wifiOnlyDownloads: preferences.preferences.wifiOnlyDownloads,
+      onWifiOnlyDownloadsChange: preferences.setWifiOnlyDownloads,
+      preferredGenres: preferences.preferences.preferredGenres,
+      referralPanel: <ReferralPanel headingLevel={3} />,
+    })),
     nav: { sidebar: 'YOUR MUSIC', bottomNav: { order: 5 } },
     icon: CircleUser,
   },
@@ -235,7 +247,7 @@ export const PAGE_DEFINITIONS = [
     name: 'Identify',
     title: 'Identify a song',
     address: false,
-    body: lazyPage(browsePages, (m) => m.IdentifyPage, (view) => ({ onBack: back(view) })),
+    body: lazyPage(() => import('../identify/IdentifyPage'), (m) => m.IdentifyPage, (view) => ({ onBack: back(view) })),
     nav: { sidebar: 'DISCOVER MORE', footer: { column: 'explore', order: 5 } },
     icon: AudioLines,
   },
@@ -294,7 +306,7 @@ export const PAGE_DEFINITIONS = [
     name: 'Tovali Plus',
     title: 'Tovali Plus',
     address: { aliases: ['tovali-plus', 'tovali plus'] },
-    body: placeholderPage('Tovali Plus', 'Tovali+ membership arrives soon.'),
+    body: lazyPage(() => import('../membership/TovaliPlusPage'), (m) => m.TovaliPlusPage, noProps),
     icon: Sparkles,
   },
   {
