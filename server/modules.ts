@@ -18,6 +18,7 @@ import { moderationModule } from './site/moderation';
 import { podcastsModule } from './site/podcasts';
 import { radioModule } from './site/radio';
 import { trackStoryModule } from './site/track-story';
+import { pioneersModule } from './pioneers/pioneers';
 
 /**
  * Every server module, in order. Migrations run in this order, then routes register in
@@ -43,4 +44,5 @@ export const modules: ServerModule[] = [
   podcastsModule,
   radioModule,
   chartsModule,
+  pioneersModule,
 ];
