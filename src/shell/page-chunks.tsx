@@ -83,3 +83,4 @@ export const IdentifyPageChunk = pageChunk(() => import('./discover/BrowsePages'
 export const ArtistPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ArtistPageBody);
 export const ReleasePageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ReleasePageBody);
 export const SignInPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.SignInPageBody);
+export const PioneerWallPageChunk = pageChunk(() => import('../community/PioneerWallPage'), (m) => m.PioneerWallPage);
