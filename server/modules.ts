@@ -19,6 +19,7 @@ import { podcastsModule } from './site/podcasts';
 import { radioModule } from './site/radio';
 import { trackStoryModule } from './site/track-story';
 import { pioneersModule } from './pioneers/pioneers';
+import { syncModule } from './sync/sync';
 
 /**
  * Every server module, in order. Migrations run in this order, then routes register in
@@ -45,4 +46,5 @@ export const modules: ServerModule[] = [
   radioModule,
   chartsModule,
   pioneersModule,
+  syncModule,
 ];

@@ -196,7 +196,7 @@ export function PioneerManagement() {
           <div className="pioneer-admin__grid">
             <TextField label="Public name" required maxLength={100} placeholder="Name or public-facing name" {...field('public_name')} />
             <SelectField label="Category" options={MANAGEMENT_CATEGORIES} {...field('category')} />
-            <TextField label="Portrait / artwork URL" type="url" placeholder="Optional — upload below or paste an image URL" {...field('image_url')} />
+            <TextField label="Portrait / artwork URL" placeholder="Optional — upload below or paste an image URL" {...field('image_url')} />
             <TextField label="Tovali profile link" placeholder="/artist/your-name or https://…" {...field('profile_url')} />
             <TextField label="Display order" type="number" min={0} max={100000} step={1} {...field('display_order')} />
             <SelectField label="Status" options={PIONEER_STATUS_CHOICES} {...field('status')} />
