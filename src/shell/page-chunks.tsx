@@ -84,3 +84,4 @@ export const ArtistPageChunk = pageChunk(() => import('./detail-pages'), (m) => 
 export const ReleasePageChunk = pageChunk(() => import('./detail-pages'), (m) => m.ReleasePageBody);
 export const SignInPageChunk = pageChunk(() => import('./detail-pages'), (m) => m.SignInPageBody);
 export const PioneerWallPageChunk = pageChunk(() => import('../community/PioneerWallPage'), (m) => m.PioneerWallPage);
+export const SyncPageChunk = pageChunk(() => import('../sync/SyncPage'), (m) => m.SyncPage);

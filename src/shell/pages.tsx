@@ -23,6 +23,7 @@ import {
   ReleasePageChunk,
   SearchPageChunk,
   SignInPageChunk,
+  SyncPageChunk,
   TrackPageChunk,
 } from './page-chunks';
 import { placeholderPage } from './placeholder-pages';
@@ -31,7 +32,7 @@ export const PAGE_BODIES: Record<PageName, ComponentType> = {
   Discover: DiscoverPage,
   Charts: ChartsPageChunk,
   Marketplace: placeholderPage('Beat Maker & DJ Marketplace', 'The marketplace arrives soon.'),
-  'Tovali Sync': placeholderPage('Music licensing catalogue', 'The licensing catalogue arrives soon.'),
+  'Tovali Sync': SyncPageChunk,
   Profile: placeholderPage('Your profile', 'Your profile arrives soon.'),
   Playlists: PlaylistsPageChunk,
   Library: LibraryPageChunk,
