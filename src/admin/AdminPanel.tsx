@@ -2,6 +2,7 @@
 import { Card } from '../ui/Card';
 // Interim: the sections show below the placeholder until the command centre's frame lands.
 import { PioneerManagement } from './pioneer-management/PioneerManagement';
+import { SyncReview } from './sync-review/SyncReview';
 
 export function AdminPanel() {
   return (
@@ -12,6 +13,7 @@ export function AdminPanel() {
         <p className="lazy-module__text">Admin tools arrive soon.</p>
       </Card>
       <PioneerManagement />
+      <SyncReview />
     </>
   );
 }
