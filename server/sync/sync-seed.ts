@@ -15,7 +15,7 @@ interface DemoTrack {
 
 /**
  * Demo Sync data: the demo creator's tracks approved for the catalogue, one in review, one
- * sent back with a note, and two buyer enquiries. The creator's last track stays free to submit.
+ * sent back with a note (its track may be submitted again), and two buyer enquiries.
  */
 export function seedSync(app: AppContext): void {
   const creator = findUserByEmail(app.db, DEMO_CREATOR_EMAIL);
@@ -54,7 +54,7 @@ export function seedSync(app: AppContext): void {
     const approved: { id: string; track: DemoTrack }[] = [];
     plan.forEach((p, i) => {
       const track = tracks[i];
-      if (!track || i >= tracks.length - 1) return;
+      if (!track) return;
       const id = crypto.randomUUID();
       insert.run(
         id, creator.id, track.id, p.status, p.note, track.title, track.artist_name, track.genre, audioAddress(track.audio_url), artworkAddress(track.cover_url),
