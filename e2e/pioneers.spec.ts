@@ -8,6 +8,7 @@ test.describe('Pioneer Wall', () => {
   test('a visitor nominates someone, the administrator approves, and the nominee appears on the Wall', async ({ page, request }) => {
     await page.goto('/pioneers');
     await expect(page.getByRole('list', { name: 'Pioneers' }).getByRole('listitem').first()).toBeVisible();
+    await page.getByRole('heading', { name: 'Meet the pioneers' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/wall-desktop.png`, fullPage: false });
 
     await page.getByRole('button', { name: 'Nominate someone' }).click();
@@ -85,6 +86,10 @@ test.describe('Pioneer Wall', () => {
     await confirm.getByRole('button', { name: 'Remove' }).click();
     await expect(page.getByText('Portrait Person II was removed.')).toBeVisible();
     await expect(edited).toHaveCount(0);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('heading', { name: 'Pioneer applications & nominations' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/pioneer-admin-phone.png` });
   });
 
   test('phone layout of the Wall and its panel', async ({ page }) => {

@@ -27,6 +27,9 @@ test.describe('Tovali Sync', () => {
     await submit.click();
     await expect(section.getByText('Your track has been submitted for Tovali Sync rights review.')).toBeVisible();
     await expect(section.getByRole('listitem', { name: `Submission: ${title}` }).first()).toContainText('submitted');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await section.getByRole('heading', { name: 'Submit a track for licensing consideration' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/studio-sync-phone.png` });
 
     const adminPage = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     await adminPage.addInitScript(() => localStorage.setItem('tovali_welcome_completed', 'true'));
@@ -92,6 +95,9 @@ test.describe('Tovali Sync', () => {
     await expect(enquiry.locator('.eyebrow').first()).toHaveText('contacted');
     await adminPage.getByRole('heading', { name: 'Tovali Sync submissions' }).scrollIntoViewIfNeeded();
     await adminPage.screenshot({ path: `${SHOTS}/sync-review-desktop.png` });
+    await adminPage.setViewportSize({ width: 390, height: 844 });
+    await enquiry.scrollIntoViewIfNeeded();
+    await adminPage.screenshot({ path: `${SHOTS}/sync-review-phone.png` });
     await adminPage.close();
 
     await page.setViewportSize({ width: 1440, height: 900 });
