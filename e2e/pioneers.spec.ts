@@ -1,14 +1,14 @@
 import sharp from 'sharp';
+import { dismissRoleChooser, SHOTS } from './community-helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
 import { goTo, signInByStoredSession } from './shell-helpers';
 
-const SHOTS = '/tmp/shots/community';
 
 test.describe('Pioneer Wall', () => {
   test('a visitor nominates someone, the administrator approves, and the nominee appears on the Wall', async ({ page, request }) => {
     await page.goto('/pioneers');
     await expect(page.getByRole('list', { name: 'Pioneers' }).getByRole('listitem').first()).toBeVisible();
-    await page.getByRole('heading', { name: 'Meet the pioneers' }).scrollIntoViewIfNeeded();
+    await page.getByRole('heading', { name: 'Meet the pioneers' }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.screenshot({ path: `${SHOTS}/wall-desktop.png`, fullPage: false });
 
     await page.getByRole('button', { name: 'Nominate someone' }).click();
@@ -87,6 +87,7 @@ test.describe('Pioneer Wall', () => {
     await expect(page.getByText('Portrait Person II was removed.')).toBeVisible();
     await expect(edited).toHaveCount(0);
 
+    await dismissRoleChooser(page);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('heading', { name: 'Pioneer applications & nominations' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/pioneer-admin-phone.png` });

@@ -1,7 +1,7 @@
+import { dismissRoleChooser, SHOTS } from './community-helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
 import { goTo, signInByStoredSession, submitSignInForm } from './shell-helpers';
 
-const SHOTS = '/tmp/shots/community';
 
 test.describe('Tovali Sync', () => {
   test('a creator submits a track, the administrator approves it, and it appears in the Sync catalogue', async ({ page, request, browser }) => {
@@ -95,6 +95,7 @@ test.describe('Tovali Sync', () => {
     await expect(enquiry.locator('.eyebrow').first()).toHaveText('contacted');
     await adminPage.getByRole('heading', { name: 'Tovali Sync submissions' }).scrollIntoViewIfNeeded();
     await adminPage.screenshot({ path: `${SHOTS}/sync-review-desktop.png` });
+    await dismissRoleChooser(adminPage);
     await adminPage.setViewportSize({ width: 390, height: 844 });
     await enquiry.scrollIntoViewIfNeeded();
     await adminPage.screenshot({ path: `${SHOTS}/sync-review-phone.png` });
