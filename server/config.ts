@@ -28,6 +28,8 @@ export interface ServerConfig {
   accountPassword: string;
   housePodcastEmail: string;
   supportEmail: string;
+  /** Where new Sync licensing enquiries are e-mailed. */
+  syncTeamEmail: string;
   /** Folder shared between data folders that holds generated demo media, so it is made once. */
   demoMediaCache: string;
   /** Seed the demo catalogue and demo accounts on first start. */
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     accountPassword: env.TOVALI_ACCOUNT_PASSWORD || '',
     housePodcastEmail: (env.TOVALI_HOUSE_PODCAST_EMAIL || 'podcasts@tovali.local').trim().toLowerCase(),
     supportEmail: env.TOVALI_SUPPORT_EMAIL || 'support@tovali.local',
+    syncTeamEmail: (env.TOVALI_SYNC_TEAM_EMAIL || 'sync@tovali.local').trim(),
     demoMediaCache: path.resolve(root, env.TOVALI_DEMO_CACHE || path.join('.cache', 'demo-media')),
     seedDemo: env.TOVALI_SEED_DEMO !== 'false',
     uploadLimitBytes: Number(env.TOVALI_UPLOAD_LIMIT_BYTES || 200 * 1024 * 1024),

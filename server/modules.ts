@@ -24,6 +24,8 @@ import { podcastHostingModule } from './commerce/podcast-hosting/module';
 import { podcastPublishingModule } from './podcast-publishing/module';
 import { radioModule } from './site/radio';
 import { trackStoryModule } from './site/track-story';
+import { pioneersModule } from './pioneers/pioneers';
+import { syncModule } from './sync/sync';
 
 /**
  * Every server module, in order. Migrations run in this order, then routes register in
@@ -55,4 +57,6 @@ export const modules: ServerModule[] = [
   radioModule,
   chartsModule,
   marketplaceModule,
+  pioneersModule,
+  syncModule,
 ];

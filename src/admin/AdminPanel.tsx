@@ -9,7 +9,7 @@ import type { AdminArtistProfile } from './artist-profiles/deletion';
 import { CreatorOutreachSection } from './outreach/CreatorOutreachSection';
 import { MarketplaceReview } from './marketplace-review/MarketplaceReview';
 import { useMoneyLoad } from './money/money-load';
-import { PioneerWallSection } from './pioneers/PioneerWallSection';
+import { PioneerManagement } from './pioneer-management/PioneerManagement';
 import { PodcastAnalytics } from './podcast-analytics/PodcastAnalytics';
 import { ProducerSpotlightSection } from './spotlight/ProducerSpotlightSection';
 import { PromotionsRevenueSection } from './promotions/PromotionsRevenueSection';
@@ -18,7 +18,7 @@ import { ReferralRewardReview } from './referral-review/ReferralRewardReview';
 import { ReleaseApprovals } from './releases/ReleaseApprovals';
 import { summaryCards } from './summary/summary-cards';
 import { SummaryCards } from './summary/SummaryCards';
-import { SyncReviewSection } from './sync-review/SyncReviewSection';
+import { SyncReview } from './sync-review/SyncReview';
 import { TrackModeration } from './track-moderation/TrackModeration';
 import './AdminPanel.css';
 
@@ -89,11 +89,11 @@ export function AdminPanel() {
 
   // The panel's sections, top to bottom. A section built later replaces its placeholder here.
   const sections: { key: string; node: ReactNode }[] = [
-    { key: 'pioneers', node: <PioneerWallSection /> },
+    { key: 'pioneers', node: <PioneerManagement /> },
     { key: 'track-moderation', node: <TrackModeration /> },
     { key: 'radio-submissions', node: <RadioSubmissionsSection /> },
     { key: 'outreach', node: <CreatorOutreachSection /> },
-    { key: 'sync-review', node: <SyncReviewSection /> },
+    { key: 'sync-review', node: <SyncReview /> },
     { key: 'marketplace-review', node: <MarketplaceReview /> },
     { key: 'podcast-analytics', node: <PodcastAnalytics /> },
     {

@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { ArtistProfileSection } from './artist-profile/ArtistProfileSection';
 import { MarketplaceListings } from './marketplace-listings/MarketplaceListings';
 import { MonetizationSection } from './monetization/MonetizationSection';
-import { SyncSubmissionsSection } from './sync/SyncSubmissionsSection';
+import { SyncSubmissions } from './sync-submissions/SyncSubmissions';
 
 export interface StudioSectionProps {
   /** The creator's account type; a missing one reads as `other_creator`. */
@@ -23,7 +23,7 @@ export interface StudioSection {
 /** Between the counters and the release form. */
 export const SECTIONS_BEFORE_RELEASES: StudioSection[] = [
   { key: 'marketplace', Component: () => <MarketplaceListings /> },
-  { key: 'sync', Component: SyncSubmissionsSection },
+  { key: 'sync', Component: () => <SyncSubmissions /> },
   { key: 'artist-profile', Component: ArtistProfileSection, accountTypes: ['artist'] },
 ];
 

@@ -1,0 +1,87 @@
+/** The Pioneer Wall's records and the pure rules the public Wall and the admin section share. */
+
+export interface Pioneer {
+  id: string;
+  public_name: string;
+  category: string;
+  bio?: string | null;
+  image_url?: string | null;
+  profile_url?: string | null;
+  status: string;
+  display_order?: number | null;
+}
+
+export interface PioneerApplication {
+  id: string;
+  status: string;
+  display_name: string;
+  category_label: string;
+  application_type: string;
+  applicant_name: string;
+  applicant_email: string;
+  contribution: string;
+  evidence_url?: string | null;
+  created_at: string;
+}
+
+export type PioneerFilter = 'all' | 'artist' | 'dj' | 'beat_maker' | 'podcast_creator' | 'supporter';
+
+export const PIONEER_FILTERS: readonly { code: PioneerFilter; label: string }[] = [
+  { code: 'all', label: 'All pioneers' },
+  { code: 'artist', label: 'Artists' },
+  { code: 'dj', label: 'DJs' },
+  { code: 'beat_maker', label: 'Beat Makers' },
+  { code: 'podcast_creator', label: 'Podcast Creators' },
+  { code: 'supporter', label: 'Supporters & Community' },
+];
+
+export const PIONEER_CATEGORY_LABELS: Readonly<Record<string, string>> = {
+  artist: 'Artist',
+  dj: 'DJ',
+  beat_maker: 'Beat Maker',
+  podcast_creator: 'Podcast Creator',
+  supporter: 'Supporter / Community',
+};
+
+/** The label on a card and in the admin list; an unknown code shows as itself. */
+export function pioneerCategoryLabel(code: string): string {
+  return PIONEER_CATEGORY_LABELS[code] ?? code;
+}
+
+export function filterPioneers(pioneers: readonly Pioneer[], filter: PioneerFilter): Pioneer[] {
+  return filter === 'all' ? [...pioneers] : pioneers.filter((p) => p.category === filter);
+}
+
+/** The collage's eight card shapes cycle: card N (from 0) takes shape N mod 8 + 1. */
+export function cardShape(index: number): number {
+  return (index % 8) + 1;
+}
+
+/** True for an http or https address (any case), as the URL parser reads it. */
+export function isWebAddress(value: string | null | undefined): value is string {
+  if (!value) return false;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface CardLink {
+  href: string;
+  /** An outside address opens in a new browsing context without the referrer. */
+  newWindow: boolean;
+}
+
+/**
+ * Where a pioneer card leads: a site path (one `/`, not `//` or `/\`) in the same window, an
+ * http(s) address in a new one. Anything else (`javascript:`, `//host`, plain words) is no link.
+ */
+export function pioneerCardLink(profileUrl: string | null | undefined): CardLink | null {
+  const value = (profileUrl ?? '').trim();
+  if (!value) return null;
+  if (/^\/(?![/\\])/.test(value) && !/[\s\\]/.test(value)) return { href: value, newWindow: false };
+  if (isWebAddress(value)) return { href: value, newWindow: true };
+  return null;
+}
