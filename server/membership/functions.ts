@@ -16,8 +16,9 @@ import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 import { registerFunction } from '../backend/functions';
 import type { AppContext } from '../context';
-import type { DB, Migration } from '../db/database';
+import type { DB } from '../db/database';
 import { HttpError, badRequest } from '../http/errors';
+import { recordRevenue } from '../payments/ledger';
 import { paystack, settlePayment, type PaymentTransaction } from '../payments/paystack';
 import { claimableReward, markRewardApplied } from '../referrals/rewards';
 import { isActiveMember } from './membership';
@@ -25,24 +26,6 @@ import { isActiveMember } from './membership';
 export const TOVALI_PLUS_PURPOSE = 'tovali_plus';
 export const MEMBERSHIP_RETURN_PATH = '/?page=tovali-plus';
 
-export const ledgerMigrations: Migration[] = [
-  {
-    id: 'revenue-ledger-001',
-    sql: `
-      CREATE TABLE IF NOT EXISTS tovali_revenue_ledger (
-        id TEXT PRIMARY KEY,
-        source_type TEXT NOT NULL,
-        source_id TEXT,
-        user_id TEXT,
-        gross_usd REAL NOT NULL,
-        net_usd REAL NOT NULL,
-        currency TEXT NOT NULL DEFAULT 'USD',
-        provider_reference TEXT,
-        created_at TEXT NOT NULL
-      );
-    `,
-  },
-];
 
 interface PlanRow {
   id: string;
@@ -193,12 +176,7 @@ export function registerMembershipFunctions(app: AppContext): void {
           ctx.db
             .prepare(`UPDATE tovali_plus_subscriptions SET status = 'active', current_period_end = ?, updated_at = ? WHERE id = ? AND status = 'pending'`)
             .run(end, at, row.id);
-          ctx.db
-            .prepare(
-              `INSERT INTO tovali_revenue_ledger (id, source_type, source_id, user_id, gross_usd, net_usd, currency, provider_reference, created_at)
-               VALUES (?, 'plus_subscription', ?, ?, ?, ?, 'USD', ?, ?)`,
-            )
-            .run(crypto.randomUUID(), row.id, me.id, tx.amount_minor / 100, tx.amount_minor / 100, reference, at);
+          recordRevenue(ctx.db, { sourceType: 'plus_subscription', sourceId: row.id, userId: me.id, grossUsd: tx.amount_minor / 100, reference });
         },
       }).catch((err: unknown) => {
         if (mismatch) return null;

@@ -3,7 +3,7 @@ import { createAccount, findUserByEmail } from '../backend/accounts';
 import { registerTable } from '../backend/tables';
 import type { AppContext, ServerModule } from '../context';
 import type { DB, Migration } from '../db/database';
-import { ledgerMigrations, registerMembershipFunctions } from './functions';
+import { registerMembershipFunctions } from './functions';
 
 /**
  * The Tovali+ membership records: the plans on offer and each user's subscriptions. The
@@ -124,7 +124,7 @@ async function seedDemoMember(app: AppContext): Promise<void> {
 
 export const membershipModule: ServerModule = {
   name: 'membership',
-  migrations: [...membershipMigrations, ...ledgerMigrations],
+  migrations: membershipMigrations,
   register(app) {
     registerMembershipFunctions(app);
     registerTable(app, {
