@@ -87,3 +87,61 @@ export function seedDemoSubmissions(app: AppContext, now = new Date()): number {
   }
   return count;
 }
+
+/**
+ * The demo creator's releases that are already in the catalogue, as published submissions of
+ * their own, so Creator Studio lists them (and the tools that pick a published track find them).
+ * Ids stay the catalogue's, as a publish through the studio keeps them.
+ */
+export function seedPublishedCatalogueReleases(app: AppContext): number {
+  const creator = findUserByEmail(app.db, DEMO_CREATOR_EMAIL);
+  if (!creator) return 0;
+  const releases = app.db
+    .prepare(
+      `SELECT id, release_title, artist_name, release_type, genre, description, cover_url, published_at, created_at FROM releases
+        WHERE creator_user_id = ? AND published_at IS NOT NULL ORDER BY published_at, id`,
+    )
+    .all(creator.id) as {
+    id: string;
+    release_title: string;
+    artist_name: string;
+    release_type: string;
+    genre: string;
+    description: string | null;
+    cover_url: string | null;
+    published_at: string;
+    created_at: string;
+  }[];
+  const tracksOf = app.db.prepare('SELECT id, title, track_number, audio_url, duration_seconds FROM tracks WHERE release_id = ? ORDER BY track_number, id');
+  const insert = app.db.prepare(
+    `INSERT OR IGNORE INTO release_submissions (id, creator_user_id, artist_name, release_title, release_type, genre, description, cover_url,
+       status, admin_note, submitted_at, reviewed_at, published_at, created_at, updated_at, tracks)
+     VALUES (@id, @creator, @artist, @title, @type, @genre, @description, @cover, 'published', '', @at, @at, @at, @createdAt, @at, @tracks)`,
+  );
+  const siteAddress = (key: string | null) => (!key ? '' : /^(https?:)?\//i.test(key) ? key : `${MEDIA_PREFIX}${key}`);
+  let count = 0;
+  for (const r of releases) {
+    const tracks = (tracksOf.all(r.id) as { id: string; title: string; track_number: number; audio_url: string; duration_seconds: number }[]).map((t) => ({
+      id: t.id,
+      title: t.title,
+      trackNumber: t.track_number,
+      audioUrl: siteAddress(t.audio_url),
+      durationSeconds: t.duration_seconds,
+    }));
+    const added = insert.run({
+      id: r.id,
+      creator: creator.id,
+      artist: r.artist_name,
+      title: r.release_title,
+      type: r.release_type,
+      genre: r.genre,
+      description: r.description ?? '',
+      cover: siteAddress(r.cover_url),
+      at: r.published_at,
+      createdAt: r.created_at,
+      tracks: JSON.stringify(tracks),
+    });
+    count += added.changes;
+  }
+  return count;
+}

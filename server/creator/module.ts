@@ -1,7 +1,7 @@
 import type { ServerModule } from '../context';
 import { registerTable } from '../backend/tables';
 import { registerPublishRoute } from './publish';
-import { seedDemoSubmissions } from './creator-seed';
+import { seedDemoSubmissions, seedPublishedCatalogueReleases } from './creator-seed';
 import { registerSubmissionRoutes } from './submissions';
 import { SWEEP_EVERY_MS, sweepUnreferencedUploads } from './sweep';
 import { creatorMigrations } from './tables';
@@ -44,7 +44,7 @@ export const creatorModule: ServerModule = {
     });
   },
   seed(app) {
-    const count = seedDemoSubmissions(app);
+    const count = seedPublishedCatalogueReleases(app) + seedDemoSubmissions(app);
     if (count) app.log.info(`Demo release submissions ready: ${count}`);
   },
   start(app) {

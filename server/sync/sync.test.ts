@@ -224,12 +224,3 @@ describe('sync enquiries', () => {
     expect(count('sync_enquiries')).toBe(before);
   });
 });
-
-describe('the creator’s releases until Creator Studio answers them', () => {
-  it('lists the caller’s own releases with site audio addresses', async () => {
-    const body = (await call('GET', '/api/creator-releases', creator)).body.releases as { id: string; status: string; tracks: { id: string; audioUrl: string }[] }[];
-    expect(body.map((r) => [r.id, r.status])).toEqual([['rel-own', 'published'], ['rel-unpublished', 'approved']]);
-    expect(body[0]!.tracks.find((x) => x.id === 'trk-ok')?.audioUrl).toBe('/api/media/music-audio/rel-own/trk-ok.mp3');
-    expect((await call('GET', '/api/creator-releases', null)).status).toBe(401);
-  });
-});
