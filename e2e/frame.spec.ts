@@ -258,8 +258,6 @@ test.describe('the footer and keyboard use', () => {
     expect(ring).not.toBe('none');
     await page.keyboard.press('Enter');
     await expect(sidebar(page)).toBeVisible();
-    // The drawer takes focus once it is ready for keys; only then does Escape mean anything.
-    await expect(sidebar(page).locator(':focus')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(sidebar(page)).toHaveCount(0);
     await expect(header(page).getByRole('button', { name: 'Open navigation' })).toBeFocused();

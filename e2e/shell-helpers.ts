@@ -13,6 +13,8 @@ export async function expectPage(page: Page, name: string, title: string) {
 
 /** Goes to a page the way every control does: the app's navigate event, which calls navigateTo. */
 export async function goTo(page: Page, name: string) {
+  // An event sent before the shell listens would be lost (right after a reload, for one).
+  await page.waitForFunction(() => document.documentElement.dataset.shellReady === 'true');
   await page.evaluate((p) => window.dispatchEvent(new CustomEvent('tovali:navigate', { detail: { page: p } })), name);
 }
 

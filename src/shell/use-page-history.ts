@@ -85,6 +85,8 @@ export function usePageHistory(getCatalogue: () => Catalogue): PageHistory {
       if (target === 'Sign in' && pageRef.current !== 'Sign in') returnPage.current = pageRef.current;
       navigateTo(target);
     });
+    // From here on the shell takes app events; scripts that drive the page (tests) wait for this.
+    document.documentElement.dataset.shellReady = 'true';
 
     if (!readPageState(window.history.state)) window.history.replaceState(start, '', window.location.href);
     const onPop = (event: PopStateEvent) => {
@@ -98,6 +100,7 @@ export function usePageHistory(getCatalogue: () => Catalogue): PageHistory {
     window.addEventListener('popstate', onPop);
     return () => {
       stopNavigate();
+      delete document.documentElement.dataset.shellReady;
       window.removeEventListener('popstate', onPop);
     };
   }, [navigateTo, selectFromHistory, setPage, start]);

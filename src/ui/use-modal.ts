@@ -11,7 +11,7 @@
  * overlays at the same depth the one opened last is on top. Components that draw an overlay wrap
  * its content in `<ModalDepth.Provider value={depth + 1}>` with the depth this hook returns.
  */
-import { createContext, useContext, useEffect, useRef, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** How many modal overlays enclose this point of the tree. */
 export const ModalDepth = createContext(0);
@@ -89,7 +89,8 @@ export function useModal({ open, containerRef, onClose, dismissible = true, init
     latest.current = { onClose, dismissible, finalFocusRef, companions };
   });
 
-  useEffect(() => {
+  // A layout effect: keys and focus are handled from the first frame the overlay is on screen.
+  useLayoutEffect(() => {
     if (!open) return;
     const container = containerRef.current;
     if (!container) return;
