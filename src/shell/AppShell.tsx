@@ -39,7 +39,7 @@ import { pageBodyShown } from './page-gates';
 import { PAGE_BODIES } from './pages';
 import { DEVICE_KEYS, applyTheme, readPreferences, type Preferences, type Theme } from './preferences';
 import { ShellContext, type ShellContextValue } from './shell-context';
-import { ProfileEditorPlaceholder } from './ProfileEditorPlaceholder';
+import { ArtistProfileDialog } from '../shared/artist-profile/ArtistProfileDialog';
 import { installPullToRefresh } from './pull-to-refresh';
 import { ShellHeader } from './ShellHeader';
 import { useSupportReturn } from './use-support-return';
@@ -432,7 +432,18 @@ export function AppShell() {
             miniPlayer={currentTrack ? <MiniPlayer links={playerLinks} /> : undefined}
             overlays={
               <>
-                {profileEditorOpen && <ProfileEditorPlaceholder artist={selectedArtist} onClose={() => setProfileEditorOpen(false)} />}
+                {profileEditorOpen && (
+                  <ArtistProfileDialog
+                    artist={selectedArtist}
+                    userId={user?.id ?? null}
+                    role={role}
+                    onClose={() => setProfileEditorOpen(false)}
+                    onSaved={(saved) => {
+                      setSelectedArtist((current) => (current && current.name.toLowerCase() === saved.name.toLowerCase() ? saved : current));
+                      reload();
+                    }}
+                  />
+                )}
                 <PlayerOverlays links={playerLinks} />
                 <PlayerAudio player={player} className="shell-audio" />
                 <WelcomeOnboarding
