@@ -21,6 +21,7 @@ import { podcastsModule } from './site/podcasts';
 import { podcastHostingModule } from './commerce/podcast-hosting/module';
 import { podcastPublishingModule } from './podcast-publishing/module';
 import { radioModule } from './site/radio';
+import { radioSubmissionsModule } from './radio-submissions/module';
 import { trackStoryModule } from './site/track-story';
 
 /**
@@ -50,5 +51,6 @@ export const modules: ServerModule[] = [
   podcastHostingModule,
   podcastPublishingModule,
   radioModule,
+  radioSubmissionsModule,
   chartsModule,
 ];
