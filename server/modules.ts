@@ -22,6 +22,8 @@ import { podcastHostingModule } from './commerce/podcast-hosting/module';
 import { podcastPublishingModule } from './podcast-publishing/module';
 import { radioModule } from './site/radio';
 import { radioSubmissionsModule } from './radio-submissions/module';
+import { outreachModule } from './outreach/module';
+import { spotlightsModule } from './spotlights/module';
 import { trackStoryModule } from './site/track-story';
 
 /**
@@ -52,5 +54,7 @@ export const modules: ServerModule[] = [
   podcastPublishingModule,
   radioModule,
   radioSubmissionsModule,
+  outreachModule,
+  spotlightsModule,
   chartsModule,
 ];
