@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, findUserByEmail } from '../backend/accounts';
 import { backendCaller, DEMO_PASSWORD, seedAccounts } from '../backend/testing';
 import { startTestServer, type TestServer } from '../test/harness';
-import { PNG_BYTES } from '../creator/testing';
+import { mp3Bytes, PNG_BYTES } from '../creator/testing';
+import { sweepUnreferencedUploads, SWEEP_GRACE_MS } from '../creator/sweep';
 
 let t: TestServer;
 type Who = 'admin' | 'creator' | 'rival' | 'listener' | null;
@@ -227,5 +228,27 @@ describe('track story writes', () => {
       const r = await call('PUT', '/api/track-story', 'creator', story({ credits: [{ name: 'Ada', role: 'Singer', photoUrl, photoCredit: '' }] }));
       expect([photoUrl, r.status]).toEqual([photoUrl, status]);
     }
+  });
+
+  it('takes credit photos for a published release, keeps them through the upload sweep, and still refuses new audio', async () => {
+    t.tovali.app.db.prepare(`UPDATE release_submissions SET status = 'published' WHERE id = 'sub-1'`).run();
+    const send = async (kind: string, bytes: Buffer, name: string) => {
+      const form = new FormData();
+      form.append('kind', kind);
+      form.append('releaseId', 'sub-1');
+      form.append('file', new Blob([bytes]), name);
+      const res = await fetch(`${t.url}/api/creator-releases/upload`, { method: 'POST', headers: { Authorization: `Bearer ${tokens.creator}` }, body: form });
+      return { status: res.status, body: (await res.json()) as Loose };
+    };
+    expect((await send('audio', mp3Bytes(20), 'late.mp3')).status).toBe(409);
+    const kept = await send('artwork', PNG_BYTES, 'kept.png');
+    const dropped = await send('artwork', PNG_BYTES, 'dropped.png');
+    expect([kept.status, dropped.status]).toEqual([200, 200]);
+    const r = await call('PUT', '/api/track-story', 'creator', story({ credits: [{ name: 'Ada', role: 'Singer', photoUrl: kept.body.path, photoCredit: '' }] }));
+    expect(r.status).toBe(200);
+    sweepUnreferencedUploads(t.tovali.app, Date.now() + SWEEP_GRACE_MS * 2);
+    const left = (t.tovali.app.db.prepare(`SELECT path FROM release_uploads WHERE release_id = 'sub-1'`).all() as { path: string }[]).map((p) => `/api/media/${p.path}`);
+    expect(left).toContain(kept.body.path);
+    expect(left).not.toContain(dropped.body.path);
   });
 });
