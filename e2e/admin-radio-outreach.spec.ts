@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
+import { applyTheme, scanPage } from './axe';
 import { backendSession, goTo, signInByStoredSession } from './shell-helpers';
 
 const SHOTS = '/tmp/shots/radio-editors';
@@ -129,6 +130,11 @@ for (const [name, viewport] of [
       await expect(s.getByText(/^Loading/)).toHaveCount(0);
       await s.scrollIntoViewIfNeeded();
       await s.screenshot({ path: `${SHOTS}/${file}-${name}.png` });
+    }
+    for (const theme of ['dark', 'light'] as const) {
+      await applyTheme(page, theme);
+      const scan = await scanPage(page, (b) => b.include('[data-section="radio-submissions"]').include('[data-section="outreach"]').include('[data-section="spotlight"]'));
+      expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${theme}: ${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
     }
   });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
+import { applyTheme, scanPage } from './axe';
 import { backendSession, goTo, openLoaded, signInByStoredSession } from './shell-helpers';
 
 const SHOTS = '/tmp/shots/radio-editors';
@@ -162,5 +163,10 @@ for (const [name, viewport] of [
     await editor.getByRole('button', { name: '+ Add person' }).click();
     await editor.getByRole('button', { name: '+ Add note' }).click();
     await editor.screenshot({ path: `${SHOTS}/story-editor-${name}.png` });
+    for (const theme of ['dark', 'light'] as const) {
+      await applyTheme(page, theme);
+      const scan = await scanPage(page, (b) => b.include('.profile-editor').include('.story-editor'));
+      expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${theme}: ${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
+    }
   });
 }
