@@ -55,7 +55,7 @@ test('the administrator queues, checks and approves a track, it is delivered, an
     await expect(card).toContainText('azuracast: delivered', { timeout: 1000 });
   }).toPass({ timeout: 20_000 });
   await card.getByRole('checkbox', { name: 'Added to AutoDJ' }).click();
-  await expect(card.getByText('IN ROTATION')).toBeVisible();
+  await expect(card.getByText('IN ROTATION', { exact: true })).toBeVisible();
   const answer = await adminGet(request, '/api/admin/radio-submissions');
   const stored = (answer.submissions as { track_title: string; autodj_added: boolean; in_rotation: boolean }[]).find((s) => s.track_title === title);
   expect(stored).toMatchObject({ autodj_added: true, in_rotation: true });

@@ -105,15 +105,14 @@ export function ProducerSpotlightSection() {
           {box('release_title', 'Release title')}
           {box('artwork_url', 'Artwork URL', { type: 'url' })}
           {box('click_target', 'Click target URL', { type: 'url' })}
-          <input
-            className="spotlight__input"
-            type="datetime-local"
-            aria-label="Starts"
-            value={form.starts_at}
-            disabled={saving}
-            onChange={(e) => set({ starts_at: e.target.value })}
-          />
-          <input className="spotlight__input" type="datetime-local" aria-label="Ends" value={form.ends_at} disabled={saving} onChange={(e) => set({ ends_at: e.target.value })} />
+          <label className="spotlight__time">
+            <span className="spotlight__caption">Starts</span>
+            <input className="spotlight__input" type="datetime-local" value={form.starts_at} disabled={saving} onChange={(e) => set({ starts_at: e.target.value })} />
+          </label>
+          <label className="spotlight__time">
+            <span className="spotlight__caption">Ends</span>
+            <input className="spotlight__input" type="datetime-local" value={form.ends_at} disabled={saving} onChange={(e) => set({ ends_at: e.target.value })} />
+          </label>
         </div>
         <textarea
           className="spotlight__input spotlight__area"
