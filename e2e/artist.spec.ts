@@ -67,15 +67,15 @@ test.describe('artist and release pages', () => {
     await expect(main(page).getByRole('status').filter({ hasText: 'Please sign in' })).toHaveText('Please sign in before making a creator payment.');
   });
 
-  test('the creator sees their own page without support, and Edit Profile opens the editor’s place', async ({ page, request }) => {
+  test('the creator sees their own page without support, and Edit Profile opens the profile dialog', async ({ page, request }) => {
     await page.goto('/');
     await signInByStoredSession(page, request, DEMO_ACCOUNTS.creator, DEMO_PASSWORD);
     await expect(page.getByRole('banner').getByRole('button', { name: 'Sign out' })).toBeVisible();
     await openCreatorArtist(page);
     await expect(amountList(page)).toHaveCount(0);
     await main(page).getByRole('button', { name: 'Edit Profile' }).click();
-    const editor = page.getByRole('dialog', { name: 'Edit artist profile' });
-    await expect(editor).toContainText('The artist profile editor arrives soon');
+    const editor = page.getByRole('dialog', { name: `Edit ${CREATOR_ARTIST}` });
+    await expect(editor).toContainText('This is separate from album artwork and will be reused anywhere this artist appears.');
     await page.goBack();
     await expect(editor).toHaveCount(0);
   });

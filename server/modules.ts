@@ -23,6 +23,9 @@ import { podcastsModule } from './site/podcasts';
 import { podcastHostingModule } from './commerce/podcast-hosting/module';
 import { podcastPublishingModule } from './podcast-publishing/module';
 import { radioModule } from './site/radio';
+import { radioSubmissionsModule } from './radio-submissions/module';
+import { outreachModule } from './outreach/module';
+import { spotlightsModule } from './spotlights/module';
 import { trackStoryModule } from './site/track-story';
 import { pioneersModule } from './pioneers/pioneers';
 import { syncModule } from './sync/sync';
@@ -55,6 +58,9 @@ export const modules: ServerModule[] = [
   podcastHostingModule,
   podcastPublishingModule,
   radioModule,
+  radioSubmissionsModule,
+  outreachModule,
+  spotlightsModule,
   chartsModule,
   marketplaceModule,
   pioneersModule,

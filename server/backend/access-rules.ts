@@ -98,6 +98,20 @@ export const accessRules: Readonly<Record<string, TableRule>> = {
       },
     ],
   },
+  // Editorial producer spotlights: administrators only. The saving administrator is always
+  // `created_by`; after saving, only the status changes.
+  producer_spotlights: {
+    read: [{ who: 'admin' }],
+    insert: [
+      {
+        who: 'admin',
+        own: 'created_by',
+        columns: ['artist_name', 'title', 'track_title', 'release_title', 'artwork_url', 'click_target', 'description', 'starts_at', 'ends_at', 'status'],
+      },
+    ],
+    update: [{ who: 'admin', columns: ['status', 'updated_at'] }],
+    delete: [{ who: 'admin' }],
+  },
   // A read-only view of the published catalogue with its owners: creators see their own releases.
   music_releases: {
     read: [{ who: 'admin' }, { who: 'signedIn', own: 'creator_user_id' }],

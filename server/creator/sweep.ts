@@ -8,7 +8,7 @@ export const SWEEP_EVERY_MS = 24 * 60 * 60 * 1000;
 export const SWEEP_GRACE_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Removes release uploads that no submission and no catalogue row names any more: files a
+ * Removes release uploads that no submission, catalogue row or story credit names any more: files a
  * failed or abandoned save left behind, and files replaced by a later upload.
  * Answers how many files went.
  */
@@ -28,6 +28,14 @@ export function sweepUnreferencedUploads(app: AppContext, now = Date.now()): num
   }
   for (const row of app.db.prepare('SELECT cover_url FROM releases').all() as { cover_url: string | null }[]) used.add(strip(row.cover_url));
   for (const row of app.db.prepare('SELECT audio_url FROM tracks').all() as { audio_url: string }[]) used.add(strip(row.audio_url));
+  // Credit photos of song stories are release uploads too.
+  for (const row of app.db.prepare('SELECT credits FROM track_stories').all() as { credits: string }[]) {
+    try {
+      for (const c of JSON.parse(row.credits) as { photoUrl?: string }[]) used.add(strip(c.photoUrl).replace(/^\/+/, ''));
+    } catch {
+      // A damaged credit list names nothing.
+    }
+  }
   let removed = 0;
   const forget = app.db.prepare('DELETE FROM release_uploads WHERE path = ?');
   for (const { path: key } of candidates) {

@@ -54,7 +54,9 @@ export function registerUploadRoute(app: AppContext): void {
           if (!RELEASE_ID.test(releaseId)) throw badRequest('releaseId may hold only letters, digits, _ and -.');
           const existing = findSubmission(app, releaseId);
           if (existing && existing.creator_user_id !== user.id) throw forbidden('This release belongs to another account.');
-          if (existing && LOCKED_FOR_CREATOR.includes(existing.status)) throw new HttpError(409, 'This release can no longer be changed.');
+          // A locked release takes no new audio; images still come in for the credit photos of
+          // its song stories (the release itself cannot change, so they alter nothing of it).
+          if (existing && kind !== 'artwork' && LOCKED_FOR_CREATOR.includes(existing.status)) throw new HttpError(409, 'This release can no longer be changed.');
           limit = kind === 'artwork' ? ARTWORK_LIMIT : AUDIO_LIMIT;
           const declared = Number(req.headers['content-length'] ?? '');
           if (Number.isFinite(declared) && declared > limit + 64 * 1024) throw new HttpError(413, `The file is larger than the ${limit / MB} MB allowed.`);

@@ -152,6 +152,39 @@ describe('the demo station', () => {
     expect(st.history.map((h) => h.track.id)).toEqual(['c', 'b', 'a']);
   });
 
+  it('takes a new playlist on air: the song on air plays to its end, a withdrawn one then leaves', () => {
+    const a = track('ua', 100, 1);
+    const b = track('ub', 50, 2);
+    const c = track('uc', 50, 3);
+    const { s, at } = station([a, b]);
+    at(0);
+    at(1000);
+    // A new song joins; the one on air carries on where it was.
+    s.updateTracks([a, c, b]);
+    expect(s.status().current?.track.id).toBe('ua');
+    expect(s.status().next?.track.id).toBe('uc');
+    expect(s.rotation().map((t) => t.id)).toEqual(['ua', 'uc', 'ub']);
+    // The song on air is withdrawn: it leaves the rotation at once and the stream at its end.
+    s.updateTracks([c, b]);
+    expect(s.rotation().map((t) => t.id)).toEqual(['uc', 'ub']);
+    expect(s.status().current?.track.id).toBe('ua');
+    at(100 * FRAME_MS + 10);
+    expect(s.status().current?.track.id).toBe('uc');
+    at(150 * FRAME_MS + 10);
+    expect(s.status().current?.track.id).toBe('ub');
+    at(200 * FRAME_MS + 10);
+    expect(s.status().current?.track.id).toBe('uc');
+  });
+
+  it('goes on air when a playlist arrives after an empty start', () => {
+    const { s } = station([]);
+    expect(s.online).toBe(false);
+    s.updateTracks([track('late', 20, 4)]);
+    expect(s.online).toBe(true);
+    expect(s.status().current?.track.id).toBe('late');
+    s.stop();
+  });
+
   it('counts open streams as listeners and forgets closed ones', () => {
     const { s, at, listen } = station([track('a', 100, 1)]);
     const one = listen();

@@ -20,6 +20,8 @@ interface PlaylistEntry {
   /** Read when the song comes up; dropped again once it has been played. */
   frames: Buffer[] | null;
   unusable: boolean;
+  /** Taken out of the playlist while on air: it plays to its end, then leaves. */
+  leaving?: boolean;
 }
 
 export interface StationOptions {
@@ -88,7 +90,7 @@ export class DemoStation {
   private currentStartedAt = 0;
   private listeners = new Set<ServerResponse>();
   private timer: NodeJS.Timeout | null = null;
-  private readonly tracks: StationTrack[];
+  private tracks: StationTrack[];
 
   constructor(options: StationOptions) {
     this.tracks = options.tracks;
@@ -173,9 +175,53 @@ export class DemoStation {
     const n = this.entries.length;
     for (let step = 1; step <= n; step++) {
       const i = (((from + step) % n) + n) % n;
+      if (this.entries[i].leaving && i !== from) continue;
       if (this.load(this.entries[i])) return i;
     }
     return null;
+  }
+
+  /**
+   * Changes the playlist while on air: the song on air plays on (it stays in the list even
+   * when the new list leaves it out, until the next change), and the rest follows the new
+   * order. An off-air station goes on air when the new list has a playable song.
+   */
+  updateTracks(tracks: StationTrack[]): void {
+    this.tracks = tracks;
+    if (!this.online) {
+      if (this.timer) clearInterval(this.timer);
+      this.timer = null;
+      this.start();
+      return;
+    }
+    const current = this.entries[this.trackIndex];
+    const known = new Map(this.entries.map((e) => [e.track.id, e]));
+    const entries = tracks.map((track) => {
+      const old = known.get(track.id);
+      return old && old.track.file === track.file ? old : { track, frames: null, unusable: false };
+    });
+    let index = entries.indexOf(current);
+    if (index < 0) {
+      // Withdrawn or replaced by another file: the song on air plays on, then leaves.
+      const replacement = entries.findIndex((e) => e.track.id === current.track.id);
+      index = replacement >= 0 ? replacement : Math.min(this.trackIndex, entries.length);
+      current.leaving = true;
+      entries.splice(index, 0, current);
+    } else {
+      current.leaving = false;
+    }
+    this.entries = entries;
+    this.trackIndex = index;
+  }
+
+  /** The songs of the playlist, in order, less those found unplayable so far. */
+  rotation(): StationTrack[] {
+    return this.entries.filter((e) => !e.unusable && !e.leaving).map((e) => e.track);
+  }
+
+  /** The stream's MP3 format and bitrate, once on air. */
+  streamFormat(): { format: Mp3Format; bitrateKbps: number } | null {
+    return this.online && this.format && this.bitrate !== null ? { format: this.format, bitrateKbps: this.bitrate } : null;
   }
 
   /** Off air: stops the clock and ends every open stream. */
@@ -236,8 +282,14 @@ export class DemoStation {
       this.history.unshift({ track: current.track, duration: this.durationOf(frames), startedAt: this.currentStartedAt });
       this.history.length = Math.min(this.history.length, HISTORY_LENGTH);
       // The current song is always usable, so there is always a next one (possibly itself).
-      const next = this.nextUsable(this.trackIndex)!;
+      let next = this.nextUsable(this.trackIndex)!;
       if (next !== this.trackIndex) current.frames = null;
+      if (current.leaving && next !== this.trackIndex) {
+        this.entries.splice(this.trackIndex, 1);
+        if (next > this.trackIndex) next--;
+      } else {
+        current.leaving = false;
+      }
       this.trackIndex = next;
       this.frameIndex = 0;
       this.currentStartedAt = this.epochWall() + this.sent * this.frameMs;

@@ -84,6 +84,27 @@ export function demoPlaylist(app: AppContext): StationTrack[] {
   return tracks.map(({ key: _key, ...track }) => track);
 }
 
+/** A feature that adds songs to the demo station's rotation (radio clearance) registers one of these. */
+export type RotationSource = (app: AppContext) => StationTrack[];
+
+const sourcesOf = (app: AppContext) => appState(app, 'radio.rotation-sources', (): RotationSource[] => []);
+
+export function registerRotationSource(app: AppContext, source: RotationSource): void {
+  sourcesOf(app).push(source);
+}
+
+/** The whole rotation: the catalogue's playlist, then every registered source's songs (a source's copy replaces the catalogue's). */
+export function stationRotation(app: AppContext): StationTrack[] {
+  const extra = sourcesOf(app).flatMap((source) => source(app));
+  const replaced = new Set(extra.map((t) => t.id));
+  return [...demoPlaylist(app).filter((t) => !replaced.has(t.id)), ...extra];
+}
+
+/** Gives the running demo station the rotation as it is now (after a song was cleared or withdrawn). */
+export function refreshRotation(app: AppContext): void {
+  stationOf(app).station?.updateTracks(stationRotation(app));
+}
+
 /** The demo station of a running server, when there is one (tests use it). */
 export function demoStationOf(app: AppContext): DemoStation | undefined {
   return stationOf(app).station ?? undefined;
@@ -113,7 +134,7 @@ export const radioModule: ServerModule = {
   },
   start(app) {
     if (relayAddress(app)) return;
-    const station = new DemoStation({ tracks: demoPlaylist(app), log: app.log });
+    const station = new DemoStation({ tracks: stationRotation(app), log: app.log });
     station.start();
     stationOf(app).station = station;
     return () => {

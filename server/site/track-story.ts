@@ -6,14 +6,19 @@
  * - `GET /api/track-intelligence?trackId=` (public): `{ intelligence }`, the research summary of
  *   a catalogue track (see track-research.ts); 404 for an id the catalogue does not know.
  *
+ * - `PUT /api/track-story` (the release's creator or an admin): writes `{ trackId, story, facts,
+ *   timeline, credits, notes }`; see `mayWriteStory` and `photoUrlAllowed`.
+ *
  * Stories are kept in `track_stories` (lists as JSON text); research answers from MusicBrainz
  * in `track_research`, so each track is looked up once. `saveTrackStory` is the one writer,
  * for the story editor's route and the demo seed.
  */
+import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
-import { appState, type AppContext, type ServerModule } from '../context';
+import { appState, type AppContext, type AuthUser, type ServerModule } from '../context';
 import type { Migration } from '../db/database';
-import { badRequest, notFound } from '../http/errors';
+import { readStrictJsonWith } from '../http/body';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { sendJson } from '../http/respond';
 import {
   catalogueIntelligence,
@@ -70,13 +75,13 @@ const line = (max: number) => z.string().max(max, `At most ${max} characters.`);
 /** A story as the editor writes it; the limits are the editor's own. */
 export const trackStoryInput = z.object({
   story: line(6000).default(''),
-  facts: z.array(z.object({ label: line(40), value: line(120) })).max(20).default([]),
-  timeline: z.array(z.object({ label: line(60), year: line(20).default(''), text: line(400).default('') })).max(50).default([]),
+  facts: z.array(z.object({ label: line(40), value: line(120) })).max(12, 'At most 12 facts.').default([]),
+  timeline: z.array(z.object({ label: line(60), year: line(20).default(''), text: line(400).default('') })).max(50, 'At most 50 moments.').default([]),
   credits: z
     .array(z.object({ name: line(120), role: line(80).default(''), photoUrl: line(2000).default(''), photoCredit: line(160).default('') }))
-    .max(50)
+    .max(50, 'At most 50 credits.')
     .default([]),
-  notes: z.array(z.object({ at: z.number().int().min(0).max(24 * 60 * 60), text: line(240) })).max(200).default([]),
+  notes: z.array(z.object({ at: z.number().int().min(0).max(24 * 60 * 60), text: line(240) })).max(200, 'At most 200 notes.').default([]),
 });
 
 export type TrackStory = z.infer<typeof trackStoryInput>;
@@ -142,6 +147,61 @@ export function saveTrackStory(app: AppContext, trackId: string, input: unknown,
       now,
     });
   return story;
+}
+
+// ---- the editor's write -------------------------------------------------------------------
+
+export const STORY_OWNER_TEXT = 'Only the creator of this release or an administrator can edit its story.';
+
+/**
+ * Whether the user may write the story of a track: an administrator, or the owner of the
+ * track's release, published (catalogue) or still a submission (track ids stay the same when
+ * a release is published).
+ */
+export function mayWriteStory(app: AppContext, user: AuthUser, trackId: string): boolean {
+  if (user.role === 'admin') return true;
+  if (user.role !== 'creator') return false;
+  const published = app.db
+    .prepare('SELECT 1 FROM tracks t JOIN releases r ON r.id = t.release_id WHERE t.id = ? AND r.creator_user_id = ?')
+    .get(trackId, user.id);
+  if (published) return true;
+  return !!app.db
+    .prepare(`SELECT 1 FROM release_submissions s, json_each(s.tracks) j WHERE s.creator_user_id = ? AND json_extract(j.value, '$.id') = ? LIMIT 1`)
+    .get(user.id, trackId);
+}
+
+const RELEASE_UPLOAD = /^(?:\/api\/media\/)?(music-artwork\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9._-]{1,200})$/;
+
+/**
+ * A credit photo is empty, an https address, or an image uploaded through the release upload
+ * (`/api/media/music-artwork/{release}/{file}`, or the same without the prefix).
+ */
+export function photoUrlAllowed(app: AppContext, value: string): boolean {
+  const v = value.trim();
+  if (!v) return true;
+  if (/^https:\/\/[^\s]+$/i.test(v)) {
+    try {
+      return new URL(v).protocol === 'https:';
+    } catch {
+      return false;
+    }
+  }
+  const m = RELEASE_UPLOAD.exec(v);
+  if (!m || m[1].includes('..')) return false;
+  return !!app.db.prepare(`SELECT 1 FROM release_uploads WHERE path = ? AND kind = 'artwork'`).get(m[1]);
+}
+
+const storyWrite = trackStoryInput.extend({ trackId: z.string().regex(TRACK_ID, 'The trackId is not a valid track id.') });
+
+async function putStory(app: AppContext, req: IncomingMessage): Promise<TrackStory> {
+  const user = app.auth.requireUser(req);
+  const body = await readStrictJsonWith(req, storyWrite);
+  if (!mayWriteStory(app, user, body.trackId)) throw forbidden(STORY_OWNER_TEXT);
+  body.credits.forEach((c, i) => {
+    if (!photoUrlAllowed(app, c.photoUrl)) throw new HttpError(400, `Invalid story. credits.${i}.photoUrl: Use an https address or a photo uploaded here.`);
+  });
+  const { trackId, ...story } = body;
+  return saveTrackStory(app, trackId, story, user.id);
 }
 
 // ---- intelligence ---------------------------------------------------------------------------
@@ -283,6 +343,10 @@ export const trackStoryModule: ServerModule = {
     app.router.get('/api/track-story', ({ url, res }) => {
       const trackId = trackIdFrom(url);
       sendJson(res, 200, { story: findTrackStory(app, trackId) });
+    });
+    app.router.put('/api/track-story', async ({ req, res }) => {
+      const story = await putStory(app, req);
+      sendJson(res, 200, { story });
     });
     app.router.get('/api/track-intelligence', async ({ url, res }) => {
       const trackId = trackIdFrom(url);

@@ -113,28 +113,33 @@ export function AdminPanel() {
     { key: 'release-approvals', node: <ReleaseApprovals releases={releases} loading={releasesLoading} reload={reloadReleases} /> },
     { key: 'promotions-revenue', node: <PromotionsRevenueSection money={money} moneyLoading={moneyLoading} reloadMoney={reloadMoney} /> },
     { key: 'referrals', node: <ReferralRewardReview /> },
-    { key: 'spotlight', node: <ProducerSpotlightSection /> },
   ];
 
+  // Producer Spotlight sits directly below the panel, outside its list of sections.
   return (
-    <div className="admin">
-      <section className="admin-hero" aria-labelledby="admin-hero-title">
-        <div className="admin-hero__top">
-          <p className="admin-eyebrow">ADMIN CONTROL</p>
-          <Tag tone="accent">ADMIN ONLY</Tag>
-        </div>
-        <h2 id="admin-hero-title" className="admin-hero__title">
-          Tovali command centre.
-        </h2>
-        <p className="admin-hero__text">Approve creator releases, control advertising and keep the listener experience clean.</p>
-      </section>
-      <SummaryCards cards={cards} />
-      {sections.map((s) => (
-        <div key={s.key} className="admin__slot" data-section={s.key}>
-          {s.node}
-        </div>
-      ))}
-    </div>
+    <>
+      <div className="admin">
+        <section className="admin-hero" aria-labelledby="admin-hero-title">
+          <div className="admin-hero__top">
+            <p className="admin-eyebrow">ADMIN CONTROL</p>
+            <Tag tone="accent">ADMIN ONLY</Tag>
+          </div>
+          <h2 id="admin-hero-title" className="admin-hero__title">
+            Tovali command centre.
+          </h2>
+          <p className="admin-hero__text">Approve creator releases, control advertising and keep the listener experience clean.</p>
+        </section>
+        <SummaryCards cards={cards} />
+        {sections.map((s) => (
+          <div key={s.key} className="admin__slot" data-section={s.key}>
+            {s.node}
+          </div>
+        ))}
+      </div>
+      <div className="admin admin--below" data-section="spotlight">
+        <ProducerSpotlightSection />
+      </div>
+    </>
   );
 }
 

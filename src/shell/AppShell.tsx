@@ -30,7 +30,7 @@ import { SiteFooter } from '../ui/SiteFooter';
 import { isPageName } from './navigation';
 import { pageBodyShown } from './page-gates';
 import { FRAME_NAVIGATION, PAGE_BODIES } from './pages';
-import { ProfileEditorPlaceholder } from './ProfileEditorPlaceholder';
+import { ArtistProfileDialog } from '../shared/artist-profile/ArtistProfileDialog';
 import { installPullToRefresh } from './pull-to-refresh';
 import { SearchProvider } from './search-context';
 import { CollectionContext, NavigationContext, PlaybackContext, PreferencesContext, type ShellCollection, type ShellNavigation, type ShellPlayback } from './shell-context';
@@ -221,7 +221,18 @@ export function AppShell() {
                     miniPlayer={currentTrack ? <MiniPlayer links={playerLinks} /> : undefined}
                     overlays={
                       <>
-                        {history.profileEditorOpen && <ProfileEditorPlaceholder artist={selectedArtist} onClose={history.closeProfileEditor} />}
+                        {history.profileEditorOpen && (
+                          <ArtistProfileDialog
+                            artist={selectedArtist}
+                            userId={user?.id ?? null}
+                            role={role}
+                            onClose={history.closeProfileEditor}
+                            onSaved={(saved) => {
+                              history.showSavedArtist(saved);
+                              reload();
+                            }}
+                          />
+                        )}
                         <PlayerOverlays links={playerLinks} />
                         <PlayerAudio player={player} className="shell-audio" />
                         <WelcomeOnboarding

@@ -24,6 +24,8 @@ export interface PageHistory {
   showPage(page: PageName): void;
   profileEditorOpen: boolean;
   closeProfileEditor(): void;
+  /** Shows a just-saved profile on the artist page it was edited from. */
+  showSavedArtist(saved: Artist): void;
   /** After every successful catalogue load: the start-up share link and detail record. */
   catalogueLoaded(catalogue: Catalogue): void;
   /** After a moderation answer: the selected track as moderated. */
@@ -200,5 +202,10 @@ export function usePageHistory(getCatalogue: () => Catalogue): PageHistory {
     [page, selectedArtist, selectedRelease, selectedTrack, navigateTo, opener, stepBack, openArtist, openArtistOf, openRelease, openTrack, openProfileEditor, finishSignIn, sidebarOpen],
   );
 
-  return { navigation, currentPage, showPage: setPage, profileEditorOpen, closeProfileEditor, catalogueLoaded, moderationChanged };
+  // A saved artist profile shows at once on the artist page it was edited from.
+  const showSavedArtist = useCallback((saved: Artist) => {
+    setSelectedArtist((current) => (current && current.name.toLowerCase() === saved.name.toLowerCase() ? saved : current));
+  }, []);
+
+  return { navigation, currentPage, showPage: setPage, profileEditorOpen, closeProfileEditor, showSavedArtist, catalogueLoaded, moderationChanged };
 }

@@ -1,6 +1,6 @@
-/** ARTIST PROFILE — Your artist profile. Stands in its place until the section is built. */
-import { SectionPlaceholder } from '../../ui/SectionPlaceholder';
+/** The studio's artist profile section (artist accounts only): the creator's own profile editor. */
+import { ArtistProfileEditor } from '../../shared/artist-profile/ArtistProfileEditor';
 
 export function ArtistProfileSection() {
-  return <SectionPlaceholder slot="studio-artist-profile" eyebrow="ARTIST PROFILE" title="Your artist profile" />;
+  return <ArtistProfileEditor />;
 }

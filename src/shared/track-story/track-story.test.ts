@@ -49,6 +49,7 @@ describe('which credit photos are shown', () => {
   it.each<[string, string, string | null]>([
     ['a secure web address as it is', 'https://images.example/ada.jpg', 'https://images.example/ada.jpg'],
     ['an uploaded photo (a storage key) at the small artwork size', 'story-photos/ada lane.png', 'https://site.example/api/artwork/small/story-photos/ada%20lane.png'],
+    ['a release upload by its media path at the small artwork size', '/api/media/music-artwork/rel-1/ada.png', 'https://site.example/api/artwork/small/music-artwork/rel-1/ada.png'],
     ['a plain web address never', 'http://images.example/ada.jpg', null],
     ['a script address never', 'javascript:alert(1)', null],
     ['a data address never', 'data:image/png;base64,AAAA', null],

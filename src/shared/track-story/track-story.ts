@@ -182,14 +182,15 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 /**
  * The picture address of a credit photo, or null to show initials. A secure web address is
  * shown as it is; a value without a scheme is a storage key of an uploaded photo and is shown
- * through the small artwork address; every other value (plain web, data, script…) shows initials.
+ * through the small artwork address (a release upload's `/api/media/` path counts as its key); every other value (plain web, data, script…) shows initials.
  */
 export function creditPhotoSrc(photoUrl: string | null | undefined, settings?: AddressSettings): string | null {
   const value = typeof photoUrl === 'string' ? photoUrl.trim() : '';
   if (!value) return null;
   if (/^https:\/\//i.test(value)) return value;
   if (HAS_SCHEME.test(value) || value.startsWith('//')) return null;
-  return artworkUrl(value, 'small', settings) || null;
+  // A release upload answers its media path (`/api/media/{key}`); the artwork route takes the key.
+  return artworkUrl(value.replace(/^\/api\/media\//, ''), 'small', settings) || null;
 }
 
 /**
