@@ -12,7 +12,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { HeartHandshake, Pencil } from 'lucide-react';
 import type { BackendClient } from '../services/backend';
 import { backend as defaultBackend } from '../services/backend';
-import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
+import { AdSlot } from '../shared/ads/AdSlot';
 import { Button } from '../ui/Button';
 import { CoverArt } from '../ui/CoverArt';
 import { Eyebrow } from '../ui/Eyebrow';
@@ -177,7 +177,7 @@ export function ArtistPage({
         </div>
       </section>
 
-      <AdSlotPlaceholder placement="artist_top" />
+      <AdSlot placement="artist_top" />
 
       <HomeSection eyebrow="RELEASES" heading="Albums & Releases">
         <ReleaseRow releases={ownReleases} tracks={tracks} onOpen={onOpenRelease} onPlay={onPlay} label="Albums & Releases" />

@@ -1,4 +1,5 @@
 /** The Creator Studio page: one of three variants by role and account type. */
+import { AdSlot } from '../shared/ads/AdSlot';
 import { useAuth } from '../accounts/auth-context';
 import { AppEvents } from '../services/app-events';
 import { Button } from '../ui/Button';
@@ -57,7 +58,7 @@ export function CreatorStudioPage() {
 
   return (
     <div className="placeholder-stack">
-      {/* The creator_studio ad placement goes here. */}
+      <AdSlot placement="creator_studio" />
       <LazyModule loadingText="Loading Creator Studio…">
         <CreatorStudio accountType={accountType} />
       </LazyModule>

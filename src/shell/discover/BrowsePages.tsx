@@ -5,7 +5,7 @@
 import { useDeferredValue, useEffect, useMemo } from 'react';
 import { Mic } from 'lucide-react';
 import type { Release } from '../../catalogue/model';
-import { AdSlotPlaceholder } from '../../ui/AdSlotPlaceholder';
+import { AdSlot } from '../../shared/ads/AdSlot';
 import { Button } from '../../ui/Button';
 import { CoverArt } from '../../ui/CoverArt';
 import { EmptyState } from '../../ui/EmptyState';
@@ -83,7 +83,7 @@ export function FeedPage() {
         mark="feed"
       />
       <BackButton />
-      <AdSlotPlaceholder placement="feed_inline" />
+      <AdSlot placement="feed_inline" />
       <HomeSection eyebrow="FEED" heading="What is happening">
         <TrackList tracks={feed} onPlay={requestPlay} onOpen={openTrack} likedIds={likedIds} onToggleLike={toggleLike} label="What is happening" />
       </HomeSection>

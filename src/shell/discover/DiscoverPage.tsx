@@ -12,7 +12,7 @@ import { memo, useMemo } from 'react';
 import { ArrowRight, ArrowUpRight } from 'lucide-react';
 import type { Release, Track } from '../../catalogue/model';
 import { deviceListeningRecords } from '../../library/listening-records';
-import { AdSlotPlaceholder } from '../../ui/AdSlotPlaceholder';
+import { AdSlot } from '../../shared/ads/AdSlot';
 import { AlertLine } from '../../ui/AlertLine';
 import { ArtistRow } from '../../ui/ArtistRow';
 import { Button } from '../../ui/Button';
@@ -67,7 +67,7 @@ export function DiscoverPage() {
   return (
     <div className="discover">
       <CatalogueStatus />
-      <AdSlotPlaceholder placement="discover_top" />
+      <AdSlot placement="discover_top" />
       <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />
 
       {latest.length > 0 ? (
@@ -140,6 +140,8 @@ export function DiscoverPage() {
           <DiscoveryPlaceholders kind="artist" count={4} empty={!loading} />
         )}
       </HomeSection>
+
+      <AdSlot placement="discover_inline" />
 
       <HomeSection eyebrow="TOVALI ORIGINALS" heading="Tovali Originals" actionLabel="All podcasts" onAction={() => navigateTo('Podcasts')}>
         {podcastShows.length > 0 ? (
