@@ -9,6 +9,8 @@
  * its chunk arrives, without a reveal timer.
  */
 import { useEffect, useState, type ComponentType } from 'react';
+import { useAuth } from '../accounts/auth-context';
+import { config } from '../services/config';
 import { log } from '../services/log';
 import { AlertLine } from '../ui/AlertLine';
 import { Button } from '../ui/Button';
@@ -98,5 +100,14 @@ export const PodcastActivationPageChunk = pageChunk(
           }}
         />
       );
+    },
+);
+
+export const AdvertisePageChunk = pageChunk(
+  () => import('../ads/AdvertisePage'),
+  ({ AdvertisePage }) =>
+    function ShellAdvertisePage() {
+      const { user } = useAuth();
+      return <AdvertisePage user={user ? { id: user.id, email: user.email } : null} supportEmail={config.supportEmail} />;
     },
 );

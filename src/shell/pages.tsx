@@ -11,6 +11,7 @@ import { DiscoverPage } from './discover/DiscoverPage';
 import type { PageName } from './navigation';
 // Every body but Discover's comes in its own chunk when its page is first shown (page-chunks.tsx).
 import {
+  AdvertisePageChunk,
   ArtistPageChunk,
   ChartsPageChunk,
   FeedPageChunk,
@@ -46,7 +47,7 @@ export const PAGE_BODIES: Record<PageName, ComponentType> = {
   'Creator Studio': CreatorStudioPage,
   Admin: AdminPage,
   'Tovali Plus': placeholderPage('Tovali Plus', 'Tovali+ membership arrives soon.'),
-  Advertise: placeholderPage('Advertise', 'Advertising arrives soon.'),
+  Advertise: AdvertisePageChunk,
   Artist: ArtistPageChunk,
   Release: ReleasePageChunk,
   Track: TrackPageChunk,
