@@ -102,6 +102,18 @@ describe('review, payment and scheduling', () => {
   });
 });
 
+describe('supporter plans', () => {
+  it.each([[0], [0.99]])('refuses a plan of $%s with the reason, and stores nothing', async (price_usd) => {
+    const r = await api.query(
+      { table: 'creator_subscription_plans', action: 'insert', rows: [{ name: 'Supporter', description: 'Support this creator on Tovali.', price_usd, active: true }], returning: '*' },
+      tokens.creator,
+    );
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('The monthly price must be at least $1.00.');
+    expect(t.tovali.app.db.prepare('SELECT COUNT(*) AS n FROM creator_subscription_plans WHERE creator_user_id = ?').get(ids.creator)).toEqual({ n: 0 });
+  });
+});
+
 describe('creator fee totals', () => {
   it('answers administrators only, the fee share of paid fan support and subscriptions', async () => {
     const db = t.tovali.app.db;

@@ -66,6 +66,18 @@ export const promotionMigrations: Migration[] = [
       BEGIN SELECT RAISE(ABORT, 'This promotion cannot take that status step.'); END;
     `,
   },
+  {
+    id: 'promotions-002-plan-price-reason',
+    sql: `
+      -- Says why a supporter plan under $1 is refused (the table's CHECK refuses it anyway).
+      CREATE TRIGGER creator_plans_price_insert BEFORE INSERT ON creator_subscription_plans
+      WHEN NEW.price_usd IS NULL OR NEW.price_usd < 1
+      BEGIN SELECT RAISE(ABORT, 'The monthly price must be at least $1.00.'); END;
+      CREATE TRIGGER creator_plans_price_update BEFORE UPDATE OF price_usd ON creator_subscription_plans
+      WHEN NEW.price_usd IS NULL OR NEW.price_usd < 1
+      BEGIN SELECT RAISE(ABORT, 'The monthly price must be at least $1.00.'); END;
+    `,
+  },
 ];
 
 interface PromotionRow {
