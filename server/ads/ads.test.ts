@@ -167,6 +167,39 @@ describe('advertising tables', () => {
   });
 });
 
+describe('campaign media uploads', () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await world();
+  });
+  afterAll(() => w.t.close());
+
+  const ask = (who: Who, body: Record<string, unknown>) =>
+    w.api.invoke('r2-media-url', { action: 'upload', kind: 'advertising', assetId: `video-${crypto.randomUUID()}`, fileName: 'clip.mp4', contentType: 'video/mp4', ...body }, tokenOf(w, who));
+
+  it.each<[string, Who, Record<string, unknown>, number]>([
+    ['a video of exactly 50 MB', 'listener', { size: 52_428_800 }, 200],
+    ['one byte more', 'listener', { size: 52_428_801 }, 413],
+    ['each type the page takes', 'listener', { contentType: 'video/quicktime' }, 200],
+    ['a WebM video', 'listener', { contentType: 'video/webm' }, 200],
+    ['a GIF', 'listener', { contentType: 'image/gif', assetId: `image-${crypto.randomUUID()}` }, 200],
+    ['an SVG', 'listener', { contentType: 'image/svg+xml' }, 415],
+    ['an asset id of another form', 'listener', { assetId: 'banner-1' }, 403],
+    ['a signed-out caller', 'anonymous', {}, 401],
+  ])('%s', async (_, who, body, status) => {
+    expect((await ask(who, body)).status).toBe(status);
+  });
+
+  it('deletes only the caller’s own uploads', async () => {
+    const up = await ask('listener', {});
+    const path = up.body.path as string;
+    const del = (who: Who) => w.api.invoke('r2-media-url', { action: 'delete', path }, tokenOf(w, who));
+    expect((await del('other')).status).toBe(403);
+    expect((await del('creator')).status).toBe(403);
+    expect((await del('listener')).status).toBe(200);
+  });
+});
+
 describe('campaign payment in the local checkout', () => {
   let w: World;
   beforeAll(async () => {
