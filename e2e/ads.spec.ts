@@ -220,6 +220,8 @@ test('a creator promotion is approved, paid, scheduled and activated', async ({ 
   await section.getByRole('button', { name: 'Promote' }).click();
   await expect(section.getByText('Paid — waiting for Admin scheduling.')).toBeVisible();
   await section.screenshot({ path: `${SHOTS}/studio-promotions-desktop.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await section.screenshot({ path: `${SHOTS}/studio-promotions-phone.png` });
 
   await admin.reload();
   await admin.getByRole('dialog', { name: 'How would you like to join Tovali?' }).getByRole('button', { name: 'Cancel' }).click();
