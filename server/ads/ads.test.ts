@@ -136,6 +136,22 @@ describe('advertising tables', () => {
     expect(count(w, 'SELECT COUNT(*) AS n FROM ad_campaigns')).toBe(before);
   });
 
+  it('steps a sponsored placement along its life, for administrators only; activation starts it', async () => {
+    const db = w.t.tovali.app.db;
+    const row = db.prepare(`SELECT id FROM tovali_sponsored_placements WHERE status = 'pending_payment' LIMIT 1`).get() as { id: string };
+    const step = (status: string, who: Who = 'admin') =>
+      w.api.query({ table: 'tovali_sponsored_placements', action: 'update', patch: { status }, filters: [{ column: 'id', op: 'eq', value: row.id }] }, tokenOf(w, who));
+    expect((await step('scheduled', 'listener')).status).toBe(403);
+    expect((await step('active')).status).toBe(400);
+    db.prepare('UPDATE tovali_sponsored_placements SET starts_at = NULL WHERE id = ?').run(row.id);
+    expect((await step('scheduled')).status).toBe(200);
+    expect((await step('active')).status).toBe(200);
+    const after = db.prepare('SELECT status, starts_at FROM tovali_sponsored_placements WHERE id = ?').get(row.id) as { status: string; starts_at: string | null };
+    expect(after.status).toBe('active');
+    expect(Date.now() - Date.parse(after.starts_at!)).toBeLessThan(60_000);
+    expect((await w.api.query({ table: 'tovali_sponsored_placements', action: 'update', patch: { budget_usd: 1 }, filters: [{ column: 'id', op: 'eq', value: row.id }] }, w.tokens.admin)).status).toBe(403);
+  });
+
   it('refuses a signed-out save', async () => {
     expect((await saveCampaign(w, 'anonymous')).status).toBe(401);
   });
