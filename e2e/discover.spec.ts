@@ -39,7 +39,7 @@ test('Discover shows every section, in order, with the demo catalogue', async ({
   await expect(section(page, 'Discover artists').getByText(/followers$/)).toHaveCount(8);
   await expect(section(page, 'Tovali Originals').getByText('TOVALI ORIGINAL', { exact: true })).not.toHaveCount(0);
   await expect(page.getByRole('group', { name: /placeholders$/ })).toHaveCount(0);
-  await expect(page.getByRole('complementary', { name: 'Advertisement: discover_top' })).toBeVisible();
+  await expect(page.locator('aside[data-placement="discover_top"]')).toBeVisible();
 
   await page.screenshot({ path: `${SHOTS}/discover-spec-desktop.png` });
 });

@@ -1,4 +1,6 @@
+import { adsModule } from './ads/ads';
 import { creatorMonetizationModule } from './commerce/creator-monetization';
+import { promotionsModule } from './commerce/promotions/promotions';
 import { backendModule } from './backend/module';
 import { shareUnlockModule } from './sharing/share-unlock-events';
 import { adminModule } from './admin/module';
@@ -52,6 +54,8 @@ export const modules: ServerModule[] = [
   trackStorySeedModule,
   creatorModule,
   adminModule,
+  adsModule,
+  promotionsModule,
   membershipModule,
   identifyModule,
   podcastsModule,

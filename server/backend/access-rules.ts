@@ -112,6 +112,64 @@ export const accessRules: Readonly<Record<string, TableRule>> = {
     update: [{ who: 'admin', columns: ['status', 'updated_at'] }],
     delete: [{ who: 'admin' }],
   },
+  // Advertising packages on offer: seeded on the server; everyone sees the active ones.
+  ad_packages: {
+    read: [{ who: 'admin' }, { who: 'anyone', where: { active: true }, columns: ['id', 'name', 'price_usd', 'duration_days', 'active'] }],
+  },
+  // Advertisers' campaigns. Everyone sees running campaigns with the columns an ad slot shows;
+  // a signed-in buyer saves a campaign only as themselves and only as an unpaid draft (payment
+  // confirmation and administrators move it on; the table refuses any other step).
+  ad_campaigns: {
+    read: [
+      { who: 'admin' },
+      {
+        who: 'anyone',
+        where: { campaign_status: 'active', payment_status: 'paid' },
+        columns: ['id', 'campaign_name', 'format', 'media_url', 'poster_url', 'click_url', 'position', 'campaign_status', 'payment_status', 'starts_at', 'ends_at', 'created_at'],
+      },
+    ],
+    insert: [
+      {
+        who: 'signedIn',
+        own: 'advertiser_user_id',
+        where: { campaign_status: 'draft', payment_status: 'pending' },
+        columns: ['package_id', 'advertiser_name', 'campaign_name', 'format', 'media_url', 'poster_url', 'click_url', 'position'],
+        returning: ['id', 'package_id', 'campaign_name', 'campaign_status', 'payment_status'],
+      },
+    ],
+    update: [{ who: 'admin', columns: ['payment_status', 'campaign_status', 'updated_at'] }],
+  },
+  // Confirmed campaign payments: written by the payment confirmation only.
+  ad_payments: {
+    read: [{ who: 'admin' }],
+  },
+  // Sponsored placements: written by the seed and the `npm run sponsored` command; everyone
+  // sees the active ones, administrators step their status.
+  tovali_sponsored_placements: {
+    read: [
+      { who: 'admin' },
+      {
+        who: 'anyone',
+        where: { status: 'active' },
+        columns: ['id', 'campaign_name', 'placement', 'title', 'description', 'media_url', 'click_url', 'status', 'starts_at', 'ends_at', 'created_at'],
+      },
+    ],
+    update: [{ who: 'admin', columns: ['status', 'updated_at'] }],
+  },
+  tovali_sponsored_payments: {
+    read: [{ who: 'admin' }],
+  },
+  // The revenue ledger: written by payment confirmations only.
+  tovali_revenue_ledger: {
+    read: [{ who: 'admin' }],
+  },
+  // Creators' paid promotions: a creator requests one as themselves, always for review, and
+  // never edits it; administrators review and step it; only a confirmed payment sets `paid`.
+  creator_promotions: {
+    read: [{ who: 'admin' }, { who: 'creator', own: 'creator_user_id' }],
+    insert: [{ who: 'creator', own: 'creator_user_id', where: { status: 'pending_review' }, columns: ['release_id', 'campaign_name', 'budget_usd'] }],
+    update: [{ who: 'admin', columns: ['status', 'reviewed_by', 'reviewed_at', 'approved_at', 'admin_note', 'updated_at'] }],
+  },
   // A read-only view of the published catalogue with its owners: creators see their own releases.
   music_releases: {
     read: [{ who: 'admin' }, { who: 'signedIn', own: 'creator_user_id' }],

@@ -353,6 +353,8 @@ function constraintError(err: unknown): unknown {
   if (typeof code !== 'string' || !code.startsWith('SQLITE_CONSTRAINT')) return err;
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return new HttpError(409, 'A row with this value already exists.', { code: 'conflict' });
   if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return badRequest('The row refers to a record that does not exist.');
+  // A table's own rule (a trigger's RAISE) says in its own words what it refused.
+  if (code === 'SQLITE_CONSTRAINT_TRIGGER' && err instanceof Error && err.message) return badRequest(err.message);
   return badRequest('The row is missing a required value or has a value the table does not accept.');
 }
 

@@ -13,7 +13,7 @@
  * - `creator-monetization-initialize`
  *     { type: 'fan_support', creator_user_id, amount_usd }  -> { authorization_url, reference }
  *     { action: 'verify_latest_fan_support', creator_user_id } -> { verified }
- *     { type: 'promotion', promotion_id }                    -> { error } until promotions exist
+ *     { type: 'promotion', promotion_id }                    -> { authorization_url, reference } (promotions/)
  * - `creator-monetization-verify` { reference } -> { verified, status, creator_user_id }
  *
  * A payment is confirmed only through the payment adapter (settlePayment): the caller's own
@@ -31,6 +31,7 @@ import { findUserByEmail, findUserById } from '../backend/accounts';
 import { registerFunction } from '../backend/functions';
 import { resolveRole } from '../backend/roles';
 import { registerTable } from '../backend/tables';
+import { startPromotionPayment } from './promotions/promotions';
 
 /** The support amounts the artist page offers, in US dollars. */
 export const FAN_SUPPORT_AMOUNTS_USD = [3, 5, 10, 20] as const;
@@ -255,9 +256,9 @@ export function registerCreatorMonetization(app: AppContext): void {
         return { verified: await latestFanSupportVerified(ctx, user, b.creator_user_id) };
       }
       const type = (body as { type?: unknown } | null)?.type;
-      if (type === 'promotion') throw badRequest('Promotion payments are not available yet.');
-      if (type !== 'fan_support') throw badRequest('Unknown payment type.');
+      if (type !== 'fan_support' && type !== 'promotion') throw badRequest('Unknown payment type.');
       if (!user) throw unauthorized('Please sign in before making a creator payment.');
+      if (type === 'promotion') return startPromotionPayment(ctx, ctx.originOf(req), user, body);
       return startFanSupport(ctx, ctx.originOf(req), user, parse(fanSupportBody, body));
     },
   });

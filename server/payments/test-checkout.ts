@@ -3,6 +3,7 @@ import { notFound } from '../http/errors';
 import { readBody } from '../http/body';
 import { sendError } from '../http/respond';
 import { findRefund, findTransaction, isTestMode, settleTestRefund, type PaymentTransaction } from './paystack';
+import { runSettler } from './settlers';
 
 const OUTCOMES = new Map<string, 'success' | 'failed' | 'abandoned'>([
   ['pay', 'success'],
@@ -103,6 +104,14 @@ export function registerTestCheckout(app: AppContext): void {
       app.db
         .prepare(`UPDATE payment_transactions SET status = ?, paid_at = ?, updated_at = ? WHERE reference = ? AND status = 'pending'`)
         .run(status, status === 'success' ? at : null, at, tx.reference);
+      // Payments settled outside the buyer's browser are confirmed now, as a webhook would.
+      if (status === 'success') {
+        try {
+          await runSettler(app, tx.reference);
+        } catch (err) {
+          app.log.warn('Tovali could not settle a test payment; the reconciliation job tries again.', err instanceof Error ? err.message : undefined);
+        }
+      }
       res.writeHead(303, { Location: returnAddress(tx), 'Cache-Control': 'no-store' });
       res.end();
     },

@@ -13,7 +13,7 @@ import { HeartHandshake, Pencil } from 'lucide-react';
 import type { BackendClient } from '../services/backend';
 import { backend as defaultBackend } from '../services/backend';
 import { usePageRequest } from '../services/use-page-request';
-import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
+import { AdPlacement } from '../ui/AdPlacement';
 import { Button } from '../ui/Button';
 import { CoverArt } from '../ui/CoverArt';
 import { Eyebrow } from '../ui/Eyebrow';
@@ -166,7 +166,7 @@ export function ArtistPage({
         </div>
       </section>
 
-      <AdSlotPlaceholder placement="artist_top" />
+      <AdPlacement placement="artist_top" />
 
       <HomeSection eyebrow="RELEASES" heading="Albums & Releases">
         <ReleaseRow releases={ownReleases} tracks={tracks} onOpen={onOpenRelease} onPlay={onPlay} label="Albums & Releases" />

@@ -3,7 +3,7 @@
  * artist and year, the release's tracks in catalogue order, and the `release_bottom` ad placement.
  */
 import { useId, useMemo } from 'react';
-import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
+import { AdPlacement } from '../ui/AdPlacement';
 import { Button } from '../ui/Button';
 import { CoverArt } from '../ui/CoverArt';
 import { Eyebrow } from '../ui/Eyebrow';
@@ -45,7 +45,7 @@ export function ReleasePage({ release, tracks, onBack, onPlay, onOpenTrack, like
         </div>
       </section>
       <TrackList tracks={own} onPlay={onPlay} onOpen={onOpenTrack} likedIds={likedIds} onToggleLike={onToggleLike} label={`Tracks of ${release.title}`} />
-      <AdSlotPlaceholder placement="release_bottom" />
+      <AdPlacement placement="release_bottom" />
     </div>
   );
 }

@@ -4,7 +4,7 @@
  */
 import { useDeferredValue, useEffect, useMemo } from 'react';
 import type { Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
-import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
+import { AdPlacement } from '../ui/AdPlacement';
 import { Button } from '../ui/Button';
 import { CoverArt } from '../ui/CoverArt';
 import { EmptyState } from '../ui/EmptyState';
@@ -98,7 +98,7 @@ export function FeedPage({ catalogue, recentIds, requestPlay, openTrack, likedId
         mark="feed"
       />
       <BackButton onBack={onBack} />
-      <AdSlotPlaceholder placement="feed_inline" />
+      <AdPlacement placement="feed_inline" />
       <HomeSection eyebrow="FEED" heading="What is happening">
         <TrackList tracks={feed} onPlay={requestPlay} onOpen={openTrack} likedIds={likedIds} onToggleLike={toggleLike} label="What is happening" />
       </HomeSection>

@@ -11,7 +11,7 @@ import { memo, useMemo } from 'react';
 import { ArrowRight } from 'lucide-react';
 import type { Artist, Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
 import { deviceListeningRecords } from '../listening/listening-records';
-import { AdSlotPlaceholder } from '../ui/AdSlotPlaceholder';
+import { AdPlacement } from '../ui/AdPlacement';
 import { AlertLine } from '../ui/AlertLine';
 import { ArtistRow } from '../ui/ArtistRow';
 import { Button } from '../ui/Button';
@@ -81,7 +81,7 @@ export function DiscoverPage(props: DiscoverPageProps) {
   return (
     <div className="discover">
       <CatalogueStatus catalogueState={catalogueState} retryCatalogue={retryCatalogue} />
-      <AdSlotPlaceholder placement="discover_top" />
+      <AdPlacement placement="discover_top" />
       <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />
 
       {latest.length > 0 ? (
@@ -154,6 +154,8 @@ export function DiscoverPage(props: DiscoverPageProps) {
           <DiscoveryPlaceholders kind="artist" count={4} empty={!loading} />
         )}
       </HomeSection>
+
+      <AdPlacement placement="discover_inline" />
 
       <HomeSection eyebrow="TOVALI ORIGINALS" heading="Tovali Originals" actionLabel="All podcasts" onAction={openPodcasts}>
         {podcastShows.length > 0 ? (

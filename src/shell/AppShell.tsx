@@ -40,7 +40,15 @@ import { usePageHistory } from './use-page-history';
 import { usePreferences } from './use-preferences';
 import { useSupportReturn } from './use-support-return';
 import { WelcomeOnboarding } from './WelcomeOnboarding';
+import { AdSlot } from '../shared/ads/AdSlot';
+import type { AdPlacement as AdPlacementName } from '../shared/ads/creatives';
+import { AdPlacementContext, type AdPlacementProps } from '../ui/AdPlacement';
 import './AppShell.css';
+
+// Every page's ad placements are filled by the one ad slot.
+function ShellAdSlot({ placement }: AdPlacementProps) {
+  return <AdSlot placement={placement as AdPlacementName} />;
+}
 
 // The navigation drawer is drawn only while open, so its code comes the first time it opens.
 const NO_SHOWS: DiscoverShow[] = [];
@@ -179,6 +187,7 @@ export function AppShell() {
   // body and the footer; the bottom navigation with the mini player above it while a track is
   // current; then the overlays.
   return (
+    <AdPlacementContext.Provider value={ShellAdSlot}>
     <NavigationContext.Provider value={navigation}>
       <CollectionContext.Provider value={collection}>
         <PreferencesContext.Provider value={prefs}>
@@ -257,5 +266,6 @@ export function AppShell() {
         </PreferencesContext.Provider>
       </CollectionContext.Provider>
     </NavigationContext.Provider>
+    </AdPlacementContext.Provider>
   );
 }

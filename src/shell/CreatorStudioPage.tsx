@@ -1,4 +1,5 @@
 /** The Creator Studio page: one of three variants by role and account type. */
+import { AdSlot } from '../shared/ads/AdSlot';
 import type { AuthState } from '../accounts/auth-context';
 import { AppEvents } from '../services/app-events';
 import { Button } from '../ui/Button';
@@ -58,7 +59,7 @@ export function CreatorStudioPage({ account }: { account: Pick<AuthState, 'user'
 
   return (
     <div className="placeholder-stack">
-      {/* The creator_studio ad placement goes here. */}
+      <AdSlot placement="creator_studio" />
       <CreatorStudio accountType={accountType} />
     </div>
   );

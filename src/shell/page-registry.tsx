@@ -33,7 +33,7 @@ import type { ComponentType } from 'react';
 import { DiscoverPage } from '../discover/DiscoverPage';
 import type { FrameIcon } from '../ui/frame-pages';
 import { lazyPage, pageBody } from './page-body';
-import { placeholderPage } from './placeholder-pages';
+import { config } from '../services/config';
 import { ReferralPanel } from '../shared/referrals/ReferralPanel';
 
 /** Drops a checkout's `reference`/`trxref` from the address once a page has read it, keeping the history entry. */
@@ -313,7 +313,10 @@ export const PAGE_DEFINITIONS = [
     name: 'Advertise',
     title: 'Advertise',
     address: { aliases: ['advertise'] },
-    body: placeholderPage('Advertise', 'Advertising arrives soon.'),
+    body: lazyPage(() => import('../ads/AdvertisePage'), (m) => m.AdvertisePage, ({ account }) => ({
+      user: account.user ? { id: account.user.id, email: account.user.email } : null,
+      supportEmail: config.supportEmail,
+    })),
     nav: { sidebarUtility: anyone, footer: { column: 'creators', order: 2 } },
     icon: Megaphone,
   },
