@@ -47,7 +47,7 @@ test.describe('Pioneer Wall', () => {
     await expect(page.getByRole('heading', { name: 'Pioneer Wall management' })).toBeVisible();
     await expect(page.getByRole('listitem', { name: /^Pioneer: / }).first()).toBeVisible();
 
-    await page.getByLabel('Public name').fill('Portrait Person');
+    await page.getByLabel('Public name', { exact: true }).fill('Portrait Person');
     await page.getByLabel('Category', { exact: true }).selectOption('beat_maker');
     await page.getByLabel('Status').selectOption('approved');
     const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#29B6A8' } }).png().toBuffer();
@@ -61,7 +61,7 @@ test.describe('Pioneer Wall', () => {
     const row = page.getByRole('listitem', { name: 'Pioneer: Portrait Person' });
     await row.getByRole('button', { name: 'Edit' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Pioneer' })).toBeVisible();
-    await page.getByLabel('Public name').fill('Portrait Person II');
+    await page.getByLabel('Public name', { exact: true }).fill('Portrait Person II');
     await page.getByLabel('Tovali profile link').fill('javascript:alert(1)');
     await page.getByRole('button', { name: 'Save changes' }).click();
     await expect(page.getByRole('alert')).toContainText('site path');
