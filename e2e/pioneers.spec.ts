@@ -46,12 +46,14 @@ test.describe('Pioneer Wall', () => {
     await goTo(page, 'Admin');
     await expect(page.getByRole('heading', { name: 'Pioneer Wall management' })).toBeVisible();
     await expect(page.getByRole('listitem', { name: /^Pioneer: / }).first()).toBeVisible();
+    // The admin panel holds other forms with the same labels (outreach): stay inside this section.
+    const manage = page.locator('section.pioneer-admin');
 
-    await page.getByLabel('Public name', { exact: true }).fill('Portrait Person');
-    await page.getByLabel('Category', { exact: true }).selectOption('beat_maker');
-    await page.getByLabel('Status').selectOption('approved');
+    await manage.getByLabel('Public name', { exact: true }).fill('Portrait Person');
+    await manage.getByLabel('Category', { exact: true }).selectOption('beat_maker');
+    await manage.getByLabel('Status').selectOption('approved');
     const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#29B6A8' } }).png().toBuffer();
-    await page.getByLabel('Or choose a photo from your computer').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await manage.getByLabel('Or choose a photo from your computer').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
     await expect(page.getByText('Portrait uploaded to Tovali Media. Save the Pioneer to apply it.')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Portrait preview' })).toBeVisible();
     await page.getByRole('button', { name: 'Add Pioneer' }).click();
@@ -61,11 +63,11 @@ test.describe('Pioneer Wall', () => {
     const row = page.getByRole('listitem', { name: 'Pioneer: Portrait Person' });
     await row.getByRole('button', { name: 'Edit' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Pioneer' })).toBeVisible();
-    await page.getByLabel('Public name', { exact: true }).fill('Portrait Person II');
-    await page.getByLabel('Tovali profile link').fill('javascript:alert(1)');
+    await manage.getByLabel('Public name', { exact: true }).fill('Portrait Person II');
+    await manage.getByLabel('Tovali profile link').fill('javascript:alert(1)');
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await expect(page.getByRole('alert')).toContainText('site path');
-    await page.getByLabel('Tovali profile link').fill('/?page=charts');
+    await expect(manage.getByRole('alert')).toContainText('site path');
+    await manage.getByLabel('Tovali profile link').fill('/?page=charts');
     await page.getByRole('button', { name: 'Save changes' }).click();
     await expect(page.getByText('Pioneer details updated.')).toBeVisible();
 

@@ -236,13 +236,18 @@ test.describe('player views', () => {
     const check = async (label: string) => {
       expect(await seriousViolationsInBothThemes(page, label)).toEqual([]);
     };
+    // The scans run on a paused player: a slow scan must not see the next track or liner note
+    // arrive halfway through.
+    await button(mini(page), 'Pause').click();
+    await expect(button(mini(page), 'Play')).toBeVisible();
+    await check('mini player');
+    await button(mini(page), 'Play').click();
+    await waitForPlaying(page);
 
     await button(mini(page), 'Open full screen player').first().click();
     const disc = fullScreen(page).locator('.fs-record__disc');
     await expect(fullScreen(page).locator('.fs-record--turning')).toHaveCount(1);
     expect(await disc.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
-    // The scans run on a paused player: a slow scan must not see the next track or liner note
-    // arrive halfway through.
     await button(fullScreen(page), 'Pause').click();
     await expect(button(fullScreen(page), 'Play')).toBeVisible();
     await check('full-screen player');
@@ -252,10 +257,5 @@ test.describe('player views', () => {
     await button(fullScreen(page), 'Queue').click();
     await expect(queuePanel(page)).toBeVisible();
     await check('queue panel');
-    await page.keyboard.press('Escape');
-    await expect(queuePanel(page)).toBeHidden();
-    await button(fullScreen(page), 'Minimize player').click();
-    await expect(fullScreen(page)).toBeHidden();
-    await check('mini player');
   });
 });
