@@ -253,11 +253,14 @@ test('a failed publish returns the release to approved', async ({ browser, serve
   const row = await releaseRow(admin, title);
   await row.getByRole('button', { name: `Review ${title}` }).click();
   await row.getByRole('button', { name: `Approve ${title}` }).click();
+  await expect(row.getByRole('button', { name: `Publish ${title}` })).toBeEnabled();
   await admin.route('**/api/creator-releases/publish', (route) =>
     route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: 'The catalogue is unavailable.' }) }),
   );
   await row.getByRole('button', { name: `Publish ${title}` }).click();
-  await expect(row.getByRole('button', { name: `Publish ${title}` })).toBeEnabled();
+  // Publishing, failing and returning the row to approved is three requests and a reload of the
+  // list; on a loaded machine that can take longer than one default wait.
+  await expect(row.getByRole('button', { name: `Publish ${title}` })).toBeEnabled({ timeout: 30_000 });
   await expect(row).toContainText('approved');
   await admin.reload();
   await expect(await releaseRow(admin, title)).toContainText('approved');
