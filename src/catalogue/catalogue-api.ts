@@ -1,8 +1,8 @@
 /** The catalogue's requests to the Site API. */
 import { config } from '../services/config';
 import { log } from '../services/log';
-import { SiteApiError, siteFetch, siteRequest } from '../services/site-api';
-import { mapCatalogue } from './mapping';
+import { buildSiteUrl, parseJsonObject, SiteApiError, siteFetch, siteRequest } from '../services/site-api';
+import { parseCatalogueAnswer } from './catalogue-parse';
 import type { Catalogue } from './model';
 import { readModerationMap, type ModerationMap } from './moderation';
 import { mergeArtistProfiles, readProfiles } from './profiles';
@@ -14,14 +14,20 @@ export interface CatalogueAnswer {
   etag: string | null;
 }
 
-/** Reads the whole published catalogue from the site origin, with the answer's ETag. */
+/**
+ * Reads the whole published catalogue from the site origin, with the answer's ETag. The body is
+ * taken as bytes and parsed off the main thread (`parseCatalogueAnswer`); a refusal's small body
+ * is read here for its `error`.
+ */
 export async function fetchCatalogueAnswer(): Promise<CatalogueAnswer> {
-  const answer = await siteFetch('/api/catalogue', { origin: config.siteOrigin, fallback: '' });
-  if (!answer.ok) {
-    const error = answer.body.error;
-    throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${answer.status}).`, answer.status, answer.body);
+  const response = await fetch(buildSiteUrl('/api/catalogue', undefined, config.siteOrigin), { headers: { Accept: 'application/json' }, cache: 'no-store' });
+  if (!response.ok) {
+    const body = parseJsonObject(await response.text().catch(() => ''));
+    const error = body.error;
+    throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${response.status}).`, response.status, body);
   }
-  return { catalogue: mapCatalogue(answer.body), etag: answer.headers.get('ETag') };
+  const bytes = await response.arrayBuffer();
+  return { catalogue: await parseCatalogueAnswer(bytes), etag: response.headers.get('ETag') };
 }
 
 /** Reads the whole published catalogue from the site origin. */
