@@ -16,6 +16,7 @@ import { artistProfilesModule } from './site/artist-profiles';
 import { artworkModule } from './site/artwork';
 import { catalogueModule } from './site/catalogue';
 import { chartsModule } from './site/charts';
+import { firstScreenModule } from './site/first-screen';
 import { listeningModule } from './site/listening';
 import { mediaModule } from './site/media';
 import { moderationModule } from './site/moderation';
@@ -55,4 +56,5 @@ export const modules: ServerModule[] = [
   radioModule,
   chartsModule,
   marketplaceModule,
+  firstScreenModule,
 ];
