@@ -13,7 +13,6 @@ import { useCatalogue } from '../catalogue/use-catalogue';
 import { fetchDiscoverShows, type DiscoverShow } from '../discover/discover-shows';
 import { useFavourites } from '../library/use-favourites';
 import { useOfflineDownloads } from '../offline/use-offline-downloads';
-import { MiniPlayer } from '../playback/MiniPlayer';
 import { PlayerAudio } from '../playback/PlayerAudio';
 import { PlayerOverlays } from '../playback/PlayerOverlays';
 import { usePlayerOverlays, type PlayerViewLinks } from '../playback/player-view-state';
@@ -39,12 +38,15 @@ import { ShellHeader } from './ShellHeader';
 import { usePageHistory } from './use-page-history';
 import { usePreferences } from './use-preferences';
 import { useSupportReturn } from './use-support-return';
-import { WelcomeOnboarding } from './WelcomeOnboarding';
 import './AppShell.css';
 
 // The navigation drawer is drawn only while open, so its code comes the first time it opens.
 const NO_SHOWS: DiscoverShow[] = [];
 const Sidebar = lazyChunk(() => import('../ui/Sidebar'), (m) => m.Sidebar, { loadingText: null });
+// The mini player is drawn once a track is current, the welcome dialog mostly never: their code
+// comes after the first screen.
+const MiniPlayer = lazyChunk(() => import('../playback/MiniPlayer'), (m) => m.MiniPlayer, { loadingText: null });
+const WelcomeOnboarding = lazyChunk(() => import('./WelcomeOnboarding'), (m) => m.WelcomeOnboarding, { loadingText: null });
 
 export function AppShell() {
   const { role, user, loading: authLoading } = useAuth();
