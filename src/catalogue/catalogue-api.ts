@@ -1,8 +1,8 @@
 /** The catalogue's requests to the Site API. */
 import { config } from '../services/config';
 import { log } from '../services/log';
-import { buildSiteUrl, parseJsonObject, SiteApiError, siteFetch, siteRequest } from '../services/site-api';
-import { parseCatalogueAnswer } from './catalogue-parse';
+import { buildSiteUrl, SiteApiError, siteFetch, siteRequest } from '../services/site-api';
+import { readCatalogueAnswer } from './catalogue-parse';
 import type { Catalogue } from './model';
 import { readModerationMap, type ModerationMap } from './moderation';
 import { mergeArtistProfiles, readProfiles } from './profiles';
@@ -16,18 +16,16 @@ export interface CatalogueAnswer {
 
 /**
  * Reads the whole published catalogue from the site origin, with the answer's ETag. The body is
- * taken as bytes and parsed off the main thread (`parseCatalogueAnswer`); a refusal's small body
- * is read here for its `error`.
+ * read and mapped off the main thread (`readCatalogueAnswer`); a refusal's small body gives its
+ * `error`.
  */
 export async function fetchCatalogueAnswer(): Promise<CatalogueAnswer> {
-  const response = await fetch(buildSiteUrl('/api/catalogue', undefined, config.siteOrigin), { headers: { Accept: 'application/json' }, cache: 'no-store' });
-  if (!response.ok) {
-    const body = parseJsonObject(await response.text().catch(() => ''));
-    const error = body.error;
-    throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${response.status}).`, response.status, body);
+  const read = await readCatalogueAnswer(buildSiteUrl('/api/catalogue', undefined, config.siteOrigin), { Accept: 'application/json' });
+  if (!read.catalogue) {
+    const error = read.refusal.error;
+    throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${read.status}).`, read.status, read.refusal);
   }
-  const bytes = await response.arrayBuffer();
-  return { catalogue: await parseCatalogueAnswer(bytes), etag: response.headers.get('ETag') };
+  return { catalogue: read.catalogue, etag: read.etag };
 }
 
 /** Reads the whole published catalogue from the site origin. */

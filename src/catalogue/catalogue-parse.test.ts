@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { parseCatalogueAnswer, type WorkerLike } from './catalogue-parse';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseCatalogueAnswer, readCatalogueAnswer, type WorkerLike } from './catalogue-parse';
 import { answerParseRequest, PART_SIZE, type ParseReply, type ParseRequest } from './catalogue-transfer';
 import { catalogueMapper, mapCatalogue } from './mapping';
 
@@ -38,7 +38,7 @@ function inThreadWorker(log: { parts: number; transferred: number }, fail = fals
           for (const l of listeners.error) l(new Event('error'));
           return;
         }
-        answerParseRequest(request, (reply) => {
+        void answerParseRequest(request, (reply) => {
           if (reply.kind === 'part') log.parts += 1;
           setTimeout(() => listeners.message.forEach((l) => l({ data: structuredClone(reply) } as MessageEvent<ParseReply>)), 0);
         });
@@ -105,5 +105,51 @@ describe('catalogueMapper', () => {
     }
     expect(slices).toBe(5);
     expect(mapper.result).toEqual(mapCatalogue(body, settings));
+  });
+});
+
+describe('readCatalogueAnswer', () => {
+  const body = answer(30, 2);
+  const expected = mapCatalogue(body, settings);
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A service that answers every read with this status and body; `reads` counts its requests. */
+  function service(status: number, text: string) {
+    const reads = { count: 0, headers: [] as Record<string, string>[] };
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      reads.count += 1;
+      reads.headers.push(init.headers as Record<string, string>);
+      return new Response(status === 304 ? null : text, { status, headers: { ETag: '"v7-gz"', 'Content-Type': 'application/json' } });
+    });
+    return reads;
+  }
+
+  it.each([
+    ['in the worker', true],
+    ['on the page', false],
+  ])('reads, parses and maps a success %s, with its ETag', async (_name, inWorker) => {
+    const reads = service(200, JSON.stringify(body));
+    const log = { parts: 0, transferred: 0 };
+    const read = await readCatalogueAnswer('/api/catalogue', { Accept: 'application/json' }, { settings, worker: inWorker ? () => inThreadWorker(log) : null });
+    expect(read).toEqual({ status: 200, etag: '"v7-gz"', catalogue: expected, refusal: {} });
+    expect(reads.count).toBe(1);
+    expect(reads.headers[0]).toEqual({ Accept: 'application/json' });
+    expect(log.parts > 0).toBe(inWorker);
+  });
+
+  it.each([
+    ['in the worker', true],
+    ['on the page', false],
+  ])('gives a refusal %s with its status and parsed body, and no records', async (_name, inWorker) => {
+    service(503, JSON.stringify({ error: 'Catalogue is resting.' }));
+    const read = await readCatalogueAnswer('/api/catalogue', {}, { settings, worker: inWorker ? () => inThreadWorker({ parts: 0, transferred: 0 }) : null });
+    expect(read).toEqual({ status: 503, etag: '"v7-gz"', catalogue: null, refusal: { error: 'Catalogue is resting.' } });
+  });
+
+  it('reads on the page when the worker fails', async () => {
+    const reads = service(200, JSON.stringify(body));
+    const read = await readCatalogueAnswer('/api/catalogue', {}, { settings, worker: () => inThreadWorker({ parts: 0, transferred: 0 }, true) });
+    expect(read.catalogue).toEqual(expected);
+    expect(reads.count).toBe(1);
   });
 });

@@ -40,11 +40,44 @@ function startWorker(): WorkerLike | null {
 
 let shared: WorkerLike | null | undefined;
 let nextId = 1;
+/** Whether the shared worker has ever answered (a failure after that is the request's, not the worker's). */
+let workerAnswered = false;
 
 /** The page's one catalogue worker, started on first use. */
 function sharedWorker(): WorkerLike | null {
   if (shared === undefined) shared = startWorker();
   return shared;
+}
+
+/** A catalogue read: its status and ETag, the records of a success, the parsed body of a refusal. */
+export interface CatalogueRead {
+  status: number;
+  etag: string | null;
+  catalogue: Catalogue | null;
+  refusal: Record<string, unknown>;
+}
+
+/**
+ * Reads a catalogue answer and maps it without the page ever holding its body: the worker makes
+ * the request itself where there is one; else (or if it fails) the page reads the bytes and
+ * `parseCatalogueAnswer` maps them. Network failures throw, as `fetch` does.
+ */
+export async function readCatalogueAnswer(url: string, headers: Record<string, string>, options: ParseOptions = {}): Promise<CatalogueRead> {
+  const settings = options.settings ?? defaultAddressSettings();
+  const worker = options.worker === undefined ? sharedWorker() : options.worker ? options.worker() : null;
+  if (worker) {
+    try {
+      return await exchange(worker, { id: nextId++, read: { url, headers }, settings });
+    } catch {
+      // The worker could not do it (it failed to load, or the read failed there): the page reads it.
+      if (options.worker === undefined && !workerAnswered) shared = null;
+    }
+  }
+  const response = await fetch(url, { headers, cache: 'no-store' });
+  const etag = response.headers.get('ETag');
+  if (!response.ok) return { status: response.status, etag, catalogue: null, refusal: parseBody(await response.text().catch(() => '')) };
+  const catalogue = await parseCatalogueAnswer(await response.arrayBuffer(), { ...options, settings, worker: null });
+  return { status: response.status, etag, catalogue, refusal: {} };
 }
 
 /** Parses and maps a catalogue answer's body without holding the page for long. */
@@ -71,12 +104,19 @@ export async function parseCatalogueAnswer(body: CatalogueBody, options: ParseOp
 }
 
 function parseInWorker(worker: WorkerLike, body: string | ArrayBuffer, settings: AddressSettings): Promise<Catalogue> {
-  const id = nextId++;
+  return exchange(worker, { id: nextId++, body, settings }).then((read) => read.catalogue ?? { releases: [], tracks: [], artists: [] });
+}
+
+/** Sends one request to the worker and gathers its reply. */
+function exchange(worker: WorkerLike, request: ParseRequest): Promise<CatalogueRead> {
+  const { id } = request;
   const releases: Release[] = [];
   const tracks: Track[] = [];
   const artists: Artist[] = [];
   const lists = { releases, tracks, artists } as Record<'releases' | 'tracks' | 'artists', unknown[]>;
-  return new Promise<Catalogue>((resolve, reject) => {
+  let status = 200;
+  let etag: string | null = null;
+  return new Promise<CatalogueRead>((resolve, reject) => {
     const finish = () => {
       worker.removeEventListener('message', onMessage);
       worker.removeEventListener('error', onError);
@@ -84,12 +124,20 @@ function parseInWorker(worker: WorkerLike, body: string | ArrayBuffer, settings:
     const onMessage = (event: MessageEvent<ParseReply>) => {
       const reply = event.data;
       if (!reply || reply.id !== id) return;
-      if (reply.kind === 'part') {
+      workerAnswered = true;
+      if (reply.kind === 'answer') {
+        status = reply.status;
+        etag = reply.etag;
+        if (reply.refusal) {
+          finish();
+          resolve({ status, etag, catalogue: null, refusal: reply.refusal });
+        }
+      } else if (reply.kind === 'part') {
         const into = lists[reply.list];
         for (const item of reply.items) into.push(item);
       } else if (reply.kind === 'done') {
         finish();
-        resolve({ releases, tracks, artists });
+        resolve({ status, etag, catalogue: { releases, tracks, artists }, refusal: {} });
       } else {
         finish();
         reject(new Error(reply.message));
@@ -101,6 +149,6 @@ function parseInWorker(worker: WorkerLike, body: string | ArrayBuffer, settings:
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', onError);
-    worker.postMessage({ id, body, settings }, typeof body === 'string' ? [] : [body]);
+    worker.postMessage(request, 'body' in request && typeof request.body !== 'string' ? [request.body] : []);
   });
 }

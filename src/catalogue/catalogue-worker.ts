@@ -7,4 +7,4 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (event) => answerParseRequest(event.data, (reply) => scope.postMessage(reply));
+scope.onmessage = (event) => void answerParseRequest(event.data, (reply) => scope.postMessage(reply));
