@@ -39,8 +39,20 @@ async function newWatchedPage(browser: Browser): Promise<Page> {
 
 const ready = (page: Page) => page.waitForSelector('.shell[data-catalogue="ready"]', { timeout: 120_000 });
 
-/** The longest task from navigation until the whole catalogue is drawn and the page has settled. */
-async function longestTaskWhileLoading(browser: Browser, url: string): Promise<number> {
+/**
+ * The longest task from navigation until the whole catalogue is drawn and the page has settled,
+ * in a browser of its own (a browser already used keeps compiled scripts from the last run).
+ */
+async function longestTaskWhileLoading(url: string, executablePath: string): Promise<number> {
+  const browser = await chromium.launch({ ...launch, executablePath, headless: true });
+  try {
+    return await longestTaskIn(browser, url);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function longestTaskIn(browser: Browser, url: string): Promise<number> {
   const page = await newWatchedPage(browser);
   await page.goto(url, { waitUntil: 'load' });
   await ready(page);
@@ -131,7 +143,7 @@ export default async function browserScaleBench(): Promise<BenchFigure[]> {
     const large = await startStandIn(await seededDataFolder(LARGE), dist);
     try {
       const runs = [];
-      for (let i = 0; i < 3; i++) runs.push(await longestTaskWhileLoading(browser, `${large.url}/`));
+      for (let i = 0; i < 3; i++) runs.push(await longestTaskWhileLoading(`${large.url}/`, executablePath));
       figures.push({
         name: `longest main-thread task while the catalogue loads and is drawn (${LARGE.releases} releases, ${LARGE.tracks} tracks), median of 3 (runs: ${runs.map((r) => r.toFixed(0)).join(', ')})`,
         value: [...runs].sort((a, b) => a - b)[1],

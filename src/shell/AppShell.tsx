@@ -11,6 +11,7 @@ import { GENRE_LIST, PREFERABLE_GENRES, type Catalogue, type Track } from '../ca
 import type { ModerationMap } from '../catalogue/moderation';
 import { useCatalogue } from '../catalogue/use-catalogue';
 import { fetchDiscoverShows, type DiscoverShow } from '../discover/discover-shows';
+import { prepareSearchInSlices } from '../discover/search-filter';
 import { useFavourites } from '../library/use-favourites';
 import { useOfflineDownloads } from '../offline/use-offline-downloads';
 import { PlayerAudio } from '../playback/PlayerAudio';
@@ -94,6 +95,15 @@ export function AppShell() {
   useEffect(() => {
     catalogueRef.current = catalogue;
   }, [catalogue]);
+  // The search texts of a loaded catalogue are worked out a slice at a time while the page is
+  // idle, so the first key typed in search finds them ready.
+  const loadedTracks = catalogue.partial ? null : catalogue.tracks;
+  useEffect(() => {
+    if (!loadedTracks || loadedTracks.length === 0) return;
+    const stop = new AbortController();
+    void prepareSearchInSlices(loadedTracks, stop.signal);
+    return () => stop.abort();
+  }, [loadedTracks]);
 
   // Published podcast shows for Discover, read once per run.
   const shows = usePageRequest(fetchDiscoverShows, []);
