@@ -112,7 +112,7 @@ const layerBlocks = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.data', '.cache', 'coverage'] },
+  { ignores: ['dist', 'dist-render', 'node_modules', 'test-results', 'playwright-report', '.data', '.cache', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { siteFiles } from './build/site-files';
 import { htmlSettingsPlugin } from './build/html-settings';
 import { contentPolicyHeaders } from './build/content-policy-headers';
+import { firstScreenRenderer } from './build/first-screen-renderer';
+import { inlineStartStyles } from './build/inline-styles';
 
 // Client settings are read from TOVALI_* environment variables at build time (see README).
 export default defineConfig(({ mode }) => {
@@ -11,7 +13,7 @@ export default defineConfig(({ mode }) => {
   const siteOrigin = env.TOVALI_SITE_ORIGIN || 'http://127.0.0.1:8080';
   return {
     envPrefix: 'TOVALI_',
-    plugins: [react(), siteFiles(siteOrigin), htmlSettingsPlugin(), offlineApp(), contentPolicyHeaders()],
+    plugins: [react(), siteFiles(siteOrigin), htmlSettingsPlugin(), offlineApp(), contentPolicyHeaders(), inlineStartStyles(), firstScreenRenderer()],
     build: {
       target: 'es2022',
       sourcemap: false,

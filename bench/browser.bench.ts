@@ -3,8 +3,9 @@
  * sizes, from the built `index.html` and from what the page requests), that the lazy modules
  * stay unloaded on Discover, Discover's first render after the catalogue of 10,000 releases and
  * 50,000 tracks is applied (Performance API marks in the page), the JS heap holding that
- * catalogue after a collection, and Lighthouse's mobile scores for Discover on the demo
- * catalogue.
+ * catalogue after a collection, the bytes of the first load of `/` on the demo catalogue, and
+ * Lighthouse's mobile scores, largest paint and blocking time for Discover on the demo catalogue
+ * and at 50,000 tracks.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -52,15 +53,15 @@ async function loadDiscover(browser: Browser, url: string) {
       } catch {
         // No storage on this page.
       }
-      // The featured release is drawn only from a loaded catalogue: its first appearance is
-      // Discover's first commit with the catalogue.
+      // Discover's first commit with the whole catalogue: the featured release inside the shell
+      // marked ready (the page for / may already hold the featured release of its first screen).
       const watch = new MutationObserver(() => {
-        if (document.querySelector('.discover-featured[data-release-id]')) {
+        if (document.querySelector('.shell[data-catalogue="ready"] .discover-featured[data-release-id]')) {
           performance.mark(committed);
           watch.disconnect();
         }
       });
-      watch.observe(document, { childList: true, subtree: true });
+      watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-catalogue'] });
     },
     [COMMITTED],
   );
@@ -87,7 +88,49 @@ async function loadDiscover(browser: Browser, url: string) {
   return { ...timing, requested, heapMb: heap.usedSize / 1024 / 1024 };
 }
 
-function lighthouse(url: string, executablePath: string): { performance: number; accessibility: number; bestPractices: number; notes: string[] } {
+/** The styles written into the built `index.html` itself, gzip. */
+function inlineStyleBytes(dist: string): number {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return styles ? zlib.gzipSync(styles, { level: 9 }).length : 0;
+}
+
+/** Every byte on the wire for a first visit of `url` (the page's own requests, headers included) until the network is idle. */
+async function firstLoadBytes(browser: Browser, url: string): Promise<{ bytes: number; requests: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  let requests = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+    requests += 1;
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await context.close();
+  return { bytes, requests };
+}
+
+interface LighthouseRun {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcpMs: number;
+  tbtMs: number;
+  notes: string[];
+}
+
+/** Median of three Lighthouse runs: the scores, and the largest paint and blocking time of the median run. */
+function lighthouseMedian(url: string, executablePath: string) {
+  // Scores move by several points from run to run on a shared machine: the median of three.
+  const runs = [0, 1, 2].map(() => lighthouse(url, executablePath));
+  const median = (pick: (r: LighthouseRun) => number) => runs.map(pick).sort((a, b) => a - b)[1];
+  const middle = runs.find((r) => r.performance === median((r) => r.performance)) ?? runs[0];
+  return { runs, median, middle };
+}
+
+function lighthouse(url: string, executablePath: string): LighthouseRun {
   const out = path.join(scratchFolder('lighthouse'), 'report.json');
   const flags = ['--headless=new', ...(launch.args ?? [])].join(' ');
   const run = spawnSync(
@@ -107,13 +150,20 @@ function lighthouse(url: string, executablePath: string): { performance: number;
   if (run.status !== 0 || !fs.existsSync(out)) throw new Error(`Lighthouse failed:\n${run.stdout}\n${run.stderr}`);
   const report = JSON.parse(fs.readFileSync(out, 'utf8')) as {
     categories: Record<string, { score: number | null }>;
-    audits: Record<string, { score: number | null; scoreDisplayMode: string; title: string; displayValue?: string }>;
+    audits: Record<string, { score: number | null; scoreDisplayMode: string; title: string; displayValue?: string; numericValue?: number }>;
   };
   const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
   const notes = Object.entries(report.audits)
     .filter(([, a]) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'metricSavings'))
     .map(([id, a]) => `${id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
-  return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), notes };
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcpMs: report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    tbtMs: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    notes,
+  };
 }
 
 export default async function browserBench(): Promise<BenchFigure[]> {
@@ -124,10 +174,11 @@ export default async function browserBench(): Promise<BenchFigure[]> {
   // What index.html loads before anything else.
   const entries = entryFiles(dist);
   const entryBytes = entries.reduce((sum, address) => sum + gzipSize(path.join(dist, address)), 0);
+  const inlineBytes = inlineStyleBytes(dist);
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const lazyInHtml = (html.match(/\/assets\/(AdminPanel|CreatorStudio|PodcastPublisher)-/g) ?? []).length;
   figures.push(
-    { name: `scripts and styles named by index.html (${entries.length} files), gzip`, value: kb(entryBytes), unit: 'KB', target: 150 },
+    { name: `scripts and styles for / (the ${entries.length} files index.html names, and the styles written into it), gzip`, value: kb(entryBytes + inlineBytes), unit: 'KB', target: 100 },
     { name: 'lazy modules named by index.html', value: lazyInHtml, unit: 'files', target: 0 },
   );
 
@@ -150,6 +201,13 @@ export default async function browserBench(): Promise<BenchFigure[]> {
       { name: 'catalogue applied, from navigation start', value: runs[1].appliedAt, unit: 'ms' },
       { name: 'JS heap with the catalogue loaded, after collection', value: Math.max(...runs.map((r) => r.heapMb)), unit: 'MB', target: 150 },
     );
+    const atScale = lighthouseMedian(`${large.url}/`, executablePath);
+    if (atScale.middle.notes.length > 0) console.log(`  Lighthouse audits below 0.9 at ${LARGE.tracks} tracks (median run): ${atScale.middle.notes.join(', ')}`);
+    figures.push(
+      { name: `Lighthouse performance, Discover, mobile, ${LARGE.tracks} tracks, median of 3 (runs: ${atScale.runs.map((r) => r.performance).join(', ')})`, value: atScale.median((r) => r.performance), unit: 'points', atLeast: 90 },
+      { name: `Lighthouse largest paint, ${LARGE.tracks} tracks, median of 3`, value: atScale.median((r) => r.lcpMs), unit: 'ms', target: 2500 },
+      { name: `Lighthouse total blocking time, ${LARGE.tracks} tracks, median of 3`, value: atScale.median((r) => r.tbtMs), unit: 'ms', target: 200 },
+    );
   } finally {
     await browser.close();
     await large.stop();
@@ -164,13 +222,19 @@ export default async function browserBench(): Promise<BenchFigure[]> {
       if (answer.headers.get('content-encoding') === 'br') break;
       await new Promise((r) => setTimeout(r, 50));
     }
-    // Scores move by several points from run to run on a shared machine: the median of three.
-    const runs = [0, 1, 2].map(() => lighthouse(`${demo.url}/`, executablePath));
-    const median = (pick: (r: (typeof runs)[number]) => number) => runs.map(pick).sort((a, b) => a - b)[1];
-    const middle = runs.find((r) => r.performance === median((r) => r.performance)) ?? runs[0];
+    const browser = await chromium.launch({ ...launch, executablePath, headless: true });
+    try {
+      const first = await firstLoadBytes(browser, `${demo.url}/`);
+      figures.push({ name: `first-load bytes for / on the demo catalogue (${first.requests} requests, until the network is idle)`, value: kb(first.bytes), unit: 'KB', target: 300 });
+    } finally {
+      await browser.close();
+    }
+    const { runs, median, middle } = lighthouseMedian(`${demo.url}/`, executablePath);
     if (middle.notes.length > 0) console.log(`  Lighthouse audits below 0.9 (median run): ${middle.notes.join(', ')}`);
     figures.push(
       { name: `Lighthouse performance, Discover, mobile, median of 3 (runs: ${runs.map((r) => r.performance).join(', ')})`, value: median((r) => r.performance), unit: 'points', atLeast: 95 },
+      { name: 'Lighthouse largest paint, demo catalogue, median of 3', value: median((r) => r.lcpMs), unit: 'ms', target: 2500 },
+      { name: 'Lighthouse total blocking time, demo catalogue, median of 3', value: median((r) => r.tbtMs), unit: 'ms', target: 200 },
       { name: 'Lighthouse accessibility, Discover, mobile, median of 3', value: median((r) => r.accessibility), unit: 'points', atLeast: 95 },
       { name: 'Lighthouse best practices, Discover, mobile, median of 3', value: median((r) => r.bestPractices), unit: 'points', atLeast: 95 },
     );

@@ -51,7 +51,8 @@ test('placeholders stand in every section while the catalogue loads, then the re
     await held;
     await route.continue();
   });
-  await page.goto('/');
+  // Any address but a bare `/` (whose page carries Discover's first screen).
+  await page.goto('/?from=test');
 
   await expect(page.getByRole('status').filter({ hasText: 'Loading Tovali catalogue…' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Loading featured release' })).toBeVisible();
@@ -69,7 +70,7 @@ test('placeholders stand in every section while the catalogue loads, then the re
 
 test('a failed catalogue shows its alert and empty placeholders, and Retry loads it', async ({ page }) => {
   await page.route('**/api/catalogue*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'Catalogue is resting.' }) }));
-  await page.goto('/');
+  await page.goto('/?from=test');
 
   const alert = page.getByRole('alert').filter({ hasText: 'We couldn’t load the Tovali catalogue.' });
   await expect(alert).toContainText('We couldn’t load the Tovali catalogue. Catalogue is resting.');

@@ -18,6 +18,7 @@ import { artistProfilesModule } from './site/artist-profiles';
 import { artworkModule } from './site/artwork';
 import { catalogueModule } from './site/catalogue';
 import { chartsModule } from './site/charts';
+import { firstScreenModule } from './site/first-screen';
 import { listeningModule } from './site/listening';
 import { mediaModule } from './site/media';
 import { moderationModule } from './site/moderation';
@@ -69,4 +70,5 @@ export const modules: ServerModule[] = [
   marketplaceModule,
   pioneersModule,
   syncModule,
+  firstScreenModule,
 ];

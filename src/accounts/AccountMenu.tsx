@@ -13,10 +13,13 @@ import { AppEvents } from '../services/app-events';
 import { AlertLine } from '../ui/AlertLine';
 import { Button } from '../ui/Button';
 import { Eyebrow } from '../ui/Eyebrow';
+import { lazyChunk } from '../ui/lazy-chunk';
 import { Popover } from '../ui/Popover';
-import { AccountTypeChooser } from './AccountTypeChooser';
 import { useAuth } from './auth-context';
 import './AccountMenu.css';
+
+// Shown only to a signed-in listener, so its code comes with the first sign-in.
+const AccountTypeChooser = lazyChunk(() => import('./AccountTypeChooser'), (m) => m.AccountTypeChooser, { loadingText: null });
 
 const openSignIn = () => AppEvents.send('tovali:navigate', { page: 'Sign in' });
 

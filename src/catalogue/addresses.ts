@@ -8,7 +8,8 @@ export interface AddressSettings {
   mediaBucketOrigin: string;
 }
 
-const defaults = (): AddressSettings => ({ siteOrigin: config.siteOrigin, mediaBucketOrigin: config.mediaBucketOrigin });
+/** The build's own settings. */
+export const defaultAddressSettings = (): AddressSettings => ({ siteOrigin: config.siteOrigin, mediaBucketOrigin: config.mediaBucketOrigin });
 
 export const PALETTE = ['#E8B339', '#7D5CFF', '#29B6A8', '#E85D75', '#D8894B', '#4A8FE7'] as const;
 
@@ -49,7 +50,7 @@ function withoutLeadingSlashes(key: string): string {
 }
 
 /** The playable address of an audio reference (absolute address or storage key). */
-export function mediaUrl(reference: string | null | undefined, settings: AddressSettings = defaults()): string {
+export function mediaUrl(reference: string | null | undefined, settings: AddressSettings = defaultAddressSettings()): string {
   const ref = typeof reference === 'string' ? reference : '';
   if (!ref) return '';
   if (isWebAddress(ref)) {
@@ -69,7 +70,7 @@ export function mediaUrl(reference: string | null | undefined, settings: Address
 }
 
 /** The artwork address of a cover reference at a size; absolute addresses are never rewritten. */
-export function artworkUrl(reference: string | null | undefined, size: ArtworkSize = 'medium', settings: AddressSettings = defaults()): string {
+export function artworkUrl(reference: string | null | undefined, size: ArtworkSize = 'medium', settings: AddressSettings = defaultAddressSettings()): string {
   const ref = typeof reference === 'string' ? reference : '';
   if (!ref) return '';
   if (isWebAddress(ref)) return ref;
@@ -78,7 +79,7 @@ export function artworkUrl(reference: string | null | undefined, size: ArtworkSi
 }
 
 /** `artworkUrl` at all three sizes, the key read and encoded once. */
-export function artworkUrls(reference: string | null | undefined, settings: AddressSettings = defaults()): Record<ArtworkSize, string> {
+export function artworkUrls(reference: string | null | undefined, settings: AddressSettings = defaultAddressSettings()): Record<ArtworkSize, string> {
   const ref = typeof reference === 'string' ? reference : '';
   if (!ref) return { small: '', medium: '', large: '' };
   if (isWebAddress(ref)) return { small: ref, medium: ref, large: ref };
@@ -92,7 +93,7 @@ export function artworkUrls(reference: string | null | undefined, settings: Addr
  * The image of an artist profile: kept as it is when it starts with the web scheme in lower
  * case, else a medium artwork address on the site origin, else empty.
  */
-export function profileImageUrl(reference: string | null | undefined, settings: AddressSettings = defaults()): string {
+export function profileImageUrl(reference: string | null | undefined, settings: AddressSettings = defaultAddressSettings()): string {
   const ref = typeof reference === 'string' ? reference : '';
   if (!ref) return '';
   if (ref.startsWith('http://') || ref.startsWith('https://')) return ref;

@@ -1,8 +1,8 @@
 /** The catalogue's requests to the Site API. */
 import { config } from '../services/config';
 import { log } from '../services/log';
-import { SiteApiError, siteFetch, siteRequest } from '../services/site-api';
-import { mapCatalogue } from './mapping';
+import { buildSiteUrl, SiteApiError, siteFetch, siteRequest } from '../services/site-api';
+import { readCatalogueAnswer } from './catalogue-parse';
 import type { Catalogue } from './model';
 import { readModerationMap, type ModerationMap } from './moderation';
 import { mergeArtistProfiles, readProfiles } from './profiles';
@@ -14,14 +14,18 @@ export interface CatalogueAnswer {
   etag: string | null;
 }
 
-/** Reads the whole published catalogue from the site origin, with the answer's ETag. */
+/**
+ * Reads the whole published catalogue from the site origin, with the answer's ETag. The body is
+ * read and mapped off the main thread (`readCatalogueAnswer`); a refusal's small body gives its
+ * `error`.
+ */
 export async function fetchCatalogueAnswer(): Promise<CatalogueAnswer> {
-  const answer = await siteFetch('/api/catalogue', { origin: config.siteOrigin, fallback: '' });
-  if (!answer.ok) {
-    const error = answer.body.error;
-    throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${answer.status}).`, answer.status, answer.body);
+  const read = await readCatalogueAnswer(buildSiteUrl('/api/catalogue', undefined, config.siteOrigin), { Accept: 'application/json' });
+  if (!read.catalogue) {
+    const error = read.refusal.error;
+    throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${read.status}).`, read.status, read.refusal);
   }
-  return { catalogue: mapCatalogue(answer.body), etag: answer.headers.get('ETag') };
+  return { catalogue: read.catalogue, etag: read.etag };
 }
 
 /** Reads the whole published catalogue from the site origin. */

@@ -89,6 +89,23 @@ export function yearOf(publishedAt: string): string {
  * cover is encoded once for its three sizes, and there is one duration text per distinct length.
  */
 export function mapCatalogue(answer: unknown, settings?: AddressSettings): Catalogue {
+  const mapper = catalogueMapper(answer, settings);
+  mapper.mapUntil(() => false);
+  return mapper.result;
+}
+
+/**
+ * `mapCatalogue` a few releases at a time: `mapUntil(stop)` maps releases in order until every
+ * release is mapped (true) or `stop()` says so between two releases (false); `result` holds what
+ * is mapped so far, complete once `mapUntil` has answered true. Lets a caller on the main thread
+ * give the page a turn between slices.
+ */
+export interface CatalogueMapper {
+  readonly result: Catalogue;
+  mapUntil(stop: () => boolean): boolean;
+}
+
+export function catalogueMapper(answer: unknown, settings?: AddressSettings): CatalogueMapper {
   const body = answer && typeof answer === 'object' ? (answer as Row) : {};
   const releaseRows = rows(body.releases);
   const releaseIds = releaseRows.map((row) => text(row.id));
@@ -108,7 +125,7 @@ export function mapCatalogue(answer: unknown, settings?: AddressSettings): Catal
     return shown;
   };
 
-  for (let index = 0; index < releaseRows.length; index++) {
+  const mapRelease = (index: number) => {
     const row = releaseRows[index];
     const id = releaseIds[index];
     const title = text(row.release_title);
@@ -183,7 +200,19 @@ export function mapCatalogue(answer: unknown, settings?: AddressSettings): Catal
         audio_url: audio,
       });
     }
-  }
+  };
 
-  return { tracks, releases, artists };
+  let next = 0;
+  return {
+    result: { tracks, releases, artists },
+    mapUntil(stop) {
+      while (next < releaseRows.length) {
+        mapRelease(next);
+        next += 1;
+        if (next < releaseRows.length && stop()) return false;
+      }
+      return true;
+    },
+  };
 }
+

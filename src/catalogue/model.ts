@@ -57,6 +57,11 @@ export interface Catalogue {
   tracks: Track[];
   releases: Release[];
   artists: Artist[];
+  /**
+   * Only Discover's first screen (the newest releases and their tracks), inlined into the app
+   * page by the server; the whole catalogue replaces it once loaded.
+   */
+  partial?: boolean;
 }
 
 /** One public artist profile as the Site API answers it. */

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppEvents } from '../services/app-events';
 import { errorText } from '../services/site-api';
 import { fetchTrendingReleaseIds, loadCatalogueRecords } from './catalogue-api';
+import { readFirstScreen } from './first-screen';
 import { EMPTY_CATALOGUE, type Catalogue, type CatalogueLoadState } from './model';
 import { moderateTracks, type ModerationMap } from './moderation';
 import { ModerationPoll } from './moderation-poll';
@@ -16,6 +17,11 @@ export interface CatalogueHooks {
   onLoaded?: (catalogue: Catalogue) => void;
   /** After every moderation answer that changed, with the states by track id. */
   onModeration?: (map: ModerationMap) => void;
+  /**
+   * What the lists show until the first load answers: by default Discover's first screen when
+   * the server inlined it into the page (a `partial` catalogue), else nothing.
+   */
+  initial?: Catalogue | null;
 }
 
 export interface CatalogueHandle {
@@ -42,7 +48,7 @@ function markApplied(): void {
 }
 
 export function useCatalogue(hooks: CatalogueHooks = {}): CatalogueHandle {
-  const [catalogue, setCatalogue] = useState<Catalogue>(EMPTY_CATALOGUE);
+  const [catalogue, setCatalogue] = useState<Catalogue>(() => (hooks.initial === undefined ? readFirstScreen() : hooks.initial) ?? EMPTY_CATALOGUE);
   const [loadState, setLoadState] = useState<CatalogueLoadState>({ status: 'loading', error: null });
   const [trendingReleaseIds, setTrending] = useState<string[]>([]);
   const hooksRef = useRef(hooks);

@@ -14,7 +14,7 @@ import { TrackList } from '../ui/TrackList';
 import { WindowList } from '../ui/WindowList';
 import { countText } from '../services/format';
 import { tracksOfIds, trackCounts } from './discover-lists';
-import { prepareSearch, searchTracks } from './search-filter';
+import { prepareSearchInSlices, searchTracks } from './search-filter';
 import './BrowsePages.css';
 
 /** "← Discover": one step back in history, wherever that leads. */
@@ -116,8 +116,13 @@ export interface SearchPageProps extends TrackListActions {
 export function SearchPage({ catalogue, catalogueState, searchQuery, selectedGenre, requestPlay, openTrack, likedIds, toggleLike, onBack }: SearchPageProps) {
   // Typing stays responsive on a large catalogue: the list follows the newest query when idle.
   const query = useDeferredValue(searchQuery);
-  // The texts are lower-cased once per catalogue, while the listener is still reading the page.
-  useEffect(() => prepareSearch(catalogue.tracks), [catalogue.tracks]);
+  // The texts are lower-cased once per catalogue, a slice at a time, while the listener is still
+  // reading the page.
+  useEffect(() => {
+    const stop = new AbortController();
+    void prepareSearchInSlices(catalogue.tracks, stop.signal);
+    return () => stop.abort();
+  }, [catalogue.tracks]);
   const results = useMemo(() => searchTracks(catalogue.tracks, selectedGenre, query), [catalogue.tracks, selectedGenre, query]);
   const heading = searchQuery ? 'Search results' : 'Search Tovali';
   return (

@@ -94,3 +94,28 @@ describe('Tovali Originals', () => {
     expect(shell.openPodcasts).toHaveBeenCalled();
   });
 });
+
+describe('the first screen before the whole catalogue', () => {
+  const releases = [release('r2', 'Soleil Marrow', '2025-02-01'), release('r1', 'Kemi Arclight', '2025-01-01')].map((r) => ({ ...r, tracks: [`t-${r.id}`] }));
+  const tracks = [track('t-r2', 'Soleil Marrow', 'r2'), track('t-r1', 'Kemi Arclight', 'r1')];
+  const partial: Catalogue = { tracks, releases, artists: [], partial: true };
+
+  it('draws the featured release and Just In, and keeps placeholders, not a status line, for the rest', () => {
+    renderDiscover({ catalogue: partial, catalogueState: { status: 'loading', error: null }, recentIds: ['t-r1'], trendingReleaseIds: ['r1'] });
+    expect(screen.getByRole('region', { name: 'Featured: Release r2' })).toBeInTheDocument();
+    expect(within(sectionOf('Just In')).getAllByRole('button', { name: /^Open Release r\d by / })).toHaveLength(2);
+    for (const heading of ['Made for you', 'More to discover']) {
+      expect(within(sectionOf(heading)).getByRole('group', { name: 'Loading release placeholders' })).toBeInTheDocument();
+    }
+    expect(within(sectionOf('Discover artists')).getByRole('group', { name: 'Loading artist placeholders' })).toBeInTheDocument();
+    expect(screen.queryByText('Loading Tovali catalogue…')).toBeNull();
+    expect(screen.queryByRole('heading', { name: /continue listening/i })).toBeNull();
+  });
+
+  it('shows the failure above it when the whole catalogue could not be loaded', () => {
+    renderDiscover({ catalogue: partial, catalogueState: { status: 'error', error: 'Catalogue is resting.' } });
+    expect(screen.getByText('We couldn’t load the Tovali catalogue. Catalogue is resting.')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Featured: Release r2' })).toBeInTheDocument();
+    expect(within(sectionOf('Made for you')).getByRole('group', { name: 'Coming soon: release placeholders' })).toBeInTheDocument();
+  });
+});

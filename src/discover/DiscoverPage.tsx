@@ -6,6 +6,10 @@
  *
  * The shell hands it the catalogue, the genre chip, the preferred genres, the recent ids and the
  * podcast shows as props, with the operations its buttons call.
+ *
+ * Before the whole catalogue has loaded it may hold only the first screen the server inlined (a
+ * `partial` catalogue): the featured release and Just In are drawn from it, exactly as the
+ * server drew them, and every list that needs the whole catalogue keeps its placeholders.
  */
 import { memo, useMemo } from 'react';
 import { ArrowRight } from 'lucide-react';
@@ -45,6 +49,9 @@ export function CatalogueStatus({ catalogueState, retryCatalogue }: { catalogueS
   return null;
 }
 
+/** "More to discover" before the whole catalogue is there: its placeholders. */
+const NO_MORE = moreToDiscover([], [], []);
+
 export interface DiscoverPageProps {
   catalogue: Catalogue;
   catalogueState: CatalogueLoadState;
@@ -65,13 +72,17 @@ export interface DiscoverPageProps {
 
 export function DiscoverPage(props: DiscoverPageProps) {
   const { catalogue, catalogueState, retryCatalogue, trendingReleaseIds, podcastShows, preferredGenres, selectedGenre, recentIds, requestPlay, openTrack, openArtist, openArtistOf, openCharts, openPodcasts } = props;
-  const loading = catalogueState.status === 'loading';
+  const partial = catalogue.partial === true;
+  const loading = catalogueState.status === 'loading' || (partial && catalogueState.status !== 'error');
   const latest = useMemo(() => newReleases(catalogue.releases), [catalogue.releases]);
   const madeForYou = useMemo(
-    () => recommendedReleases({ newReleases: latest, tracks: catalogue.tracks, preferredGenres, selectedGenre }),
-    [latest, catalogue.tracks, preferredGenres, selectedGenre],
+    () => (partial ? [] : recommendedReleases({ newReleases: latest, tracks: catalogue.tracks, preferredGenres, selectedGenre })),
+    [partial, latest, catalogue.tracks, preferredGenres, selectedGenre],
   );
-  const more = useMemo(() => moreToDiscover(trendingReleaseIds, catalogue.releases, latest), [trendingReleaseIds, catalogue.releases, latest]);
+  const more = useMemo(
+    () => (partial ? NO_MORE : moreToDiscover(trendingReleaseIds, catalogue.releases, latest)),
+    [partial, trendingReleaseIds, catalogue.releases, latest],
+  );
   const justIn = useMemo(() => latest.slice(0, 8), [latest]);
   const artists = useMemo(() => catalogue.artists.slice(0, 8), [catalogue.artists]);
   // Worked out here so the featured release draws again only when its own track changes.
@@ -80,9 +91,10 @@ export function DiscoverPage(props: DiscoverPageProps) {
 
   return (
     <div className="discover">
-      <CatalogueStatus catalogueState={catalogueState} retryCatalogue={retryCatalogue} />
+      {/* The first screen is already drawn while the rest loads: no status line above it. */}
+      {!(partial && catalogueState.status === 'loading') && <CatalogueStatus catalogueState={catalogueState} retryCatalogue={retryCatalogue} />}
       <AdPlacement placement="discover_top" />
-      <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />
+      {!partial && <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />}
 
       {latest.length > 0 ? (
         <FeaturedRelease release={latest[0]} listenNowTrack={listenNowTrack} requestPlay={requestPlay} openArtistOf={openArtistOf} openCharts={openCharts} />

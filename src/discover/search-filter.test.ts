@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../catalogue/model';
-import { searchTracks } from './search-filter';
+import { prepareSearchInSlices, searchTracks } from './search-filter';
 
 const t = (id: string, title: string, artist: string, genre: string): Track => ({ id, title, artist, genre });
 const tracks = [
@@ -39,5 +39,28 @@ describe('search results', () => {
     const renamed = tracks.map((x) => (x.id === '4' ? { ...x, title: 'Silk Minutes' } : x));
     expect(searchTracks(renamed, 'All', 'velvet')).toEqual([]);
     expect(searchTracks(renamed, 'All', 'silk').map((x) => x.id)).toEqual(['4']);
+  });
+});
+
+describe('search texts worked out a slice at a time', () => {
+  const many = Array.from({ length: 5000 }, (_, i) => t(String(i), `Song ${i}`, i % 2 ? 'Choir North' : 'Kemi Arclight', 'Gospel'));
+
+  it('gives the same results as texts worked out at once, including a search before they are done', async () => {
+    const copy = many.slice();
+    const stop = new AbortController();
+    const started = prepareSearchInSlices(copy, stop.signal);
+    // A keystroke while the slices run finishes the texts at once.
+    expect(searchTracks(copy, 'All', 'song 4999')).toEqual([copy[4999]]);
+    await started;
+    expect(searchTracks(copy, 'All', 'kemi').length).toBe(2500);
+  });
+
+  it('stops when aborted and carries on from where it stopped', async () => {
+    const copy = many.slice();
+    const stop = new AbortController();
+    stop.abort();
+    await prepareSearchInSlices(copy, stop.signal);
+    await prepareSearchInSlices(copy);
+    expect(searchTracks(copy, 'All', 'choir').map((x) => x.id)).toEqual(many.filter((x) => x.artist === 'Choir North').map((x) => x.id));
   });
 });

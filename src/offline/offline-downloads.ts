@@ -11,12 +11,11 @@ import { rawPath } from '../catalogue/addresses';
 import type { Track } from '../catalogue/model';
 import { backend as defaultBackend, type BackendClient } from '../services/backend';
 import { config } from '../services/config';
-import { deviceStore, isStringArray, type DeviceStore } from '../services/device-store';
 import { getConnectionType, type ConnectionType } from '../services/phone-bridge';
 import type { ShareMethod } from '../shared/sharing/track-share';
 import { offlineStore, OFFLINE_SAVE_FAILED } from './offline-store';
 
-export const DOWNLOADED_IDS_KEY = 'tovali_downloaded_ids';
+export { DOWNLOADED_IDS_KEY, readDownloadedIds, withDownloadedId, withoutDownloadedId, writeDownloadedIds } from './offline-ids';
 export const SHARE_UNLOCK_TABLE = 'share_unlock_events';
 
 export const TEXT = {
@@ -32,25 +31,7 @@ export const TEXT = {
   saveFailed: OFFLINE_SAVE_FAILED,
 } as const;
 
-// ---- downloaded ids ------------------------------------------------------------------------
-
-/** The downloaded ids, newest first; anything unreadable reads as none. */
-export function readDownloadedIds(store: DeviceStore = deviceStore): string[] {
-  return [...new Set(store.readJson<string[]>(DOWNLOADED_IDS_KEY, [], isStringArray))];
-}
-
-export function writeDownloadedIds(ids: readonly string[], store: DeviceStore = deviceStore): void {
-  store.writeJson(DOWNLOADED_IDS_KEY, ids);
-}
-
-/** The id put first, any older copy of it dropped. */
-export function withDownloadedId(ids: readonly string[], id: string): string[] {
-  return [id, ...ids.filter((x) => x !== id)];
-}
-
-export function withoutDownloadedId(ids: readonly string[], id: string): string[] {
-  return ids.filter((x) => x !== id);
-}
+// ---- downloaded ids: offline-ids.ts -------------------------------------------------------
 
 // ---- unlocking ------------------------------------------------------------------------------
 

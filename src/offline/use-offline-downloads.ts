@@ -8,16 +8,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Track } from '../catalogue/model';
 import { deviceStore } from '../services/device-store';
-import {
-  DOWNLOADED_IDS_KEY,
-  readDownloadedIds,
-  toggleOfflineDownload as runToggle,
-  withDownloadedId,
-  withoutDownloadedId,
-  writeDownloadedIds,
-  type OfflineToggleResult,
-  type ToggleContext,
-} from './offline-downloads';
+import type { OfflineToggleResult, ToggleContext } from './offline-downloads';
+import { DOWNLOADED_IDS_KEY, readDownloadedIds, withDownloadedId, withoutDownloadedId, writeDownloadedIds } from './offline-ids';
+
+// The downloads' code (the share check, the fetch, the on-device store) comes with the first toggle.
+const runToggle: typeof import('./offline-downloads').toggleOfflineDownload = async (track, ctx) => (await import('./offline-downloads')).toggleOfflineDownload(track, ctx);
 
 export interface OfflineDownloadsOptions {
   /** The Wi-Fi-only preference. */

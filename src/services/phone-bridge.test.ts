@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserNetworkStatus, type NavigatorLike } from './phone-bridge';
+import { browserNetworkStatus, isNativePlatform, type NavigatorLike } from './phone-bridge';
 
 describe('the web form of the network status', () => {
   it.each<[string, NavigatorLike, ReturnType<typeof browserNetworkStatus>]>([
@@ -13,5 +13,18 @@ describe('the web form of the network status', () => {
     ['no network', { onLine: false, connection: { type: 'wifi' } }, { connected: false, connectionType: 'none' }],
   ])('reports %s', (_what, nav, expected) => {
     expect(browserNetworkStatus(nav)).toEqual(expected);
+  });
+});
+
+describe('the native shell', () => {
+  it.each([
+    ['a plain browser window', {}, false],
+    ['the Android bridge', { androidBridge: {} }, true],
+    ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['other message handlers only', { webkit: { messageHandlers: {} } }, false],
+    ['a custom native platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom web platform over a bridge', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('is recognised from %s', (_name, win, native) => {
+    expect(isNativePlatform(win)).toBe(native);
   });
 });

@@ -6,7 +6,6 @@
  * The connection type is what the device says about the medium, never a guess from speed:
  * a browser that reports nothing gives `unknown`, and no network at all gives `none`.
  */
-import { Capacitor } from '@capacitor/core';
 
 export type ConnectionType = 'wifi' | 'ethernet' | 'cellular' | 'none' | 'other' | 'unknown';
 
@@ -15,10 +14,25 @@ export interface NetworkStatus {
   connectionType: ConnectionType;
 }
 
-/** True inside the native phone shell; false in a browser or an installed web app. */
-export function isNativePlatform(): boolean {
+/** What the native phone shell puts on the page's window before the client runs. */
+interface ShellWindow {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * True inside the native phone shell; false in a browser or an installed web app. Read as the
+ * shell's runtime reads it (a custom platform's name, else the Android or iOS bridge on the
+ * window), so the runtime's own code stays out of the start page's scripts: it loads with the
+ * first plugin used, inside the shell only.
+ */
+export function isNativePlatform(win: ShellWindow | undefined = typeof window === 'undefined' ? undefined : (window as ShellWindow)): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    if (!win) return false;
+    const custom = win.CapacitorCustomPlatform;
+    if (custom) return custom.name !== 'web';
+    return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
   } catch {
     return false;
   }

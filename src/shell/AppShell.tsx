@@ -11,9 +11,9 @@ import { GENRE_LIST, PREFERABLE_GENRES, type Catalogue, type Track } from '../ca
 import type { ModerationMap } from '../catalogue/moderation';
 import { useCatalogue } from '../catalogue/use-catalogue';
 import { fetchDiscoverShows, type DiscoverShow } from '../discover/discover-shows';
+import { prepareSearchInSlices } from '../discover/search-filter';
 import { useFavourites } from '../library/use-favourites';
 import { useOfflineDownloads } from '../offline/use-offline-downloads';
-import { MiniPlayer } from '../playback/MiniPlayer';
 import { PlayerAudio } from '../playback/PlayerAudio';
 import { PlayerOverlays } from '../playback/PlayerOverlays';
 import { usePlayerOverlays, type PlayerViewLinks } from '../playback/player-view-state';
@@ -39,20 +39,18 @@ import { ShellHeader } from './ShellHeader';
 import { usePageHistory } from './use-page-history';
 import { usePreferences } from './use-preferences';
 import { useSupportReturn } from './use-support-return';
-import { WelcomeOnboarding } from './WelcomeOnboarding';
-import { AdSlot } from '../shared/ads/AdSlot';
-import type { AdPlacement as AdPlacementName } from '../shared/ads/creatives';
-import { AdPlacementContext, type AdPlacementProps } from '../ui/AdPlacement';
+import { AdPlacementContext } from '../ui/AdPlacement';
+import { ShellAdSlot } from './shell-ad-slot';
 import './AppShell.css';
 
-// Every page's ad placements are filled by the one ad slot.
-function ShellAdSlot({ placement }: AdPlacementProps) {
-  return <AdSlot placement={placement as AdPlacementName} />;
-}
 
 // The navigation drawer is drawn only while open, so its code comes the first time it opens.
 const NO_SHOWS: DiscoverShow[] = [];
 const Sidebar = lazyChunk(() => import('../ui/Sidebar'), (m) => m.Sidebar, { loadingText: null });
+// The mini player is drawn once a track is current, the welcome dialog mostly never: their code
+// comes after the first screen.
+const MiniPlayer = lazyChunk(() => import('../playback/MiniPlayer'), (m) => m.MiniPlayer, { loadingText: null });
+const WelcomeOnboarding = lazyChunk(() => import('./WelcomeOnboarding'), (m) => m.WelcomeOnboarding, { loadingText: null });
 
 export function AppShell() {
   const { role, user, loading: authLoading } = useAuth();
@@ -100,6 +98,15 @@ export function AppShell() {
   useEffect(() => {
     catalogueRef.current = catalogue;
   }, [catalogue]);
+  // The search texts of a loaded catalogue are worked out a slice at a time while the page is
+  // idle, so the first key typed in search finds them ready.
+  const loadedTracks = catalogue.partial ? null : catalogue.tracks;
+  useEffect(() => {
+    if (!loadedTracks || loadedTracks.length === 0) return;
+    const stop = new AbortController();
+    void prepareSearchInSlices(loadedTracks, stop.signal);
+    return () => stop.abort();
+  }, [loadedTracks]);
 
   // Published podcast shows for Discover, read once per run.
   const shows = usePageRequest(fetchDiscoverShows, []);
