@@ -212,7 +212,9 @@ test.describe('playback', () => {
       const m = navigator.mediaSession.metadata;
       return m ? { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.map((a) => a.sizes) } : null;
     });
-    expect(metadata).toEqual({ title: ordered[0].title, artist: release.artist_name, album: release.release_title, artwork: ['512x512'] });
+    // Artwork comes with the release's cover (a release published by another test may have none).
+    const cover = (release as { cover_url?: string | null }).cover_url;
+    expect(metadata).toEqual({ title: ordered[0].title, artist: release.artist_name, album: release.release_title, artwork: cover ? ['512x512'] : [] });
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   });
 
