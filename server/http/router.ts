@@ -14,6 +14,7 @@ export type Handler = (ctx: RequestContext) => Promise<void> | void;
 
 interface Route {
   method: Method;
+  pattern: string;
   parts: string[];
   wildcard: boolean;
   handler: Handler;
@@ -31,8 +32,13 @@ export class Router {
     const parts = pattern.split('/').filter(Boolean);
     const wildcard = parts[parts.length - 1] === '*';
     if (wildcard) parts.pop();
-    this.routes.push({ method, parts, wildcard, handler });
+    this.routes.push({ method, pattern, parts, wildcard, handler });
     return this;
+  }
+
+  /** Every registered route as `method` and the pattern it was added with, in matching order. */
+  list(): { method: Method; pattern: string }[] {
+    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern }));
   }
 
   get(p: string, h: Handler) { return this.add('GET', p, h); }
