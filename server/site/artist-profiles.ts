@@ -39,7 +39,7 @@ function getProfiles(app: AppContext, ctx: RequestContext): void {
   // The signed-in reads (`mine=1`, `name=`) answer other shapes and are handled here, ahead
   // of the public list, once the profile editor's routes exist.
   if (q.has('mine') || q.has('name')) {
-    sendJson(ctx.res, 501, { error: 'This artist profile request is not available yet.' });
+    sendJson(ctx.res, 404, { error: 'This artist profile request is not available yet.' });
     return;
   }
   sendJson(ctx.res, 200, { profiles: listPublicProfiles(app) });
