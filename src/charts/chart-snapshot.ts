@@ -28,7 +28,7 @@ export function acceptSnapshot(body: Record<string, unknown>, kind: 'turntable' 
   if (!Array.isArray(rows) || rows.length < MIN_SNAPSHOT_ROWS) return null;
   const entries = rows.map((r): ChartRow => (r && typeof r === 'object' ? (r as ChartRow) : { rank: undefined, title: undefined, artist: undefined }));
   return {
-    rows: kind === 'turntable' ? entries.map((r) => ({ rank: r.rank, title: r.title, artist: r.artist, artwork_url: r.artwork_url ?? '' })) : entries,
+    rows: kind === 'turntable' ? entries.map((r) => ({ rank: r.rank, title: r.title, artist: r.artist, artwork_url: typeof r.artwork_url === 'string' ? r.artwork_url : '' })) : entries,
     period: typeof body.period === 'string' && body.period ? body.period : null,
     updatedAt: typeof body.updatedAt === 'string' && body.updatedAt ? body.updatedAt : null,
   };
