@@ -48,14 +48,14 @@ export class Router {
   delete(p: string, h: Handler) { return this.add('DELETE', p, h); }
 
   /** Finds the handler for a request; `allowed` lists methods that match the path when none match the method. */
-  match(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | { allowed: string[] } {
+  match(method: string, pathname: string): { handler: Handler; params: Record<string, string>; pattern: string } | { allowed: string[] } {
     const segs = pathname.split('/').filter(Boolean);
     const allowed = new Set<string>();
     for (const route of this.routes) {
       const params = matchParts(route, segs);
       if (!params) continue;
       if (route.method === method || (method === 'HEAD' && route.method === 'GET')) {
-        return { handler: route.handler, params };
+        return { handler: route.handler, params, pattern: route.pattern };
       }
       allowed.add(route.method);
     }

@@ -108,7 +108,7 @@ const backendRoutes: MatrixRow[] = [
     note: 'Admitted only by a valid upload signature.',
   },
   { kind: 'route', method: 'GET', path: `${B}/test-checkout/:reference`, cells: PUBLIC, probe: (_c, fx) => ({ path: `${B}/test-checkout/${fx.fresh('ref')}` }), note: 'Admitted by the payment reference.' },
-  { kind: 'route', method: 'POST', path: `${B}/test-checkout/:reference`, cells: PUBLIC, probe: (_c, fx) => ({ path: `${B}/test-checkout/${fx.fresh('ref')}`, body: { outcome: 'success' } }), note: 'Admitted by the payment reference.' },
+  { kind: 'route', method: 'POST', path: `${B}/test-checkout/:reference`, cells: PUBLIC, probe: (_c, fx) => ({ path: `${B}/test-checkout/${fx.fresh('ref')}`, body: { outcome: 'pay' } }), note: 'Admitted by the payment reference.' },
   { kind: 'route', method: 'POST', path: `${B}/test-refund/:id`, cells: PUBLIC, probe: (_c, fx) => ({ path: `${B}/test-refund/${fx.fresh('refund')}`, body: {} }), note: 'The local stand-in for the provider refund call.' },
   { kind: 'route', method: 'GET', path: `${B}/podcast-hosting/card-settings/:id`, cells: [403, 403, 403, 403, 403, 403, 403], refusals: [404], probe: (_c, fx) => ({ path: `${B}/podcast-hosting/card-settings/${fx.fresh('act')}?sig=forged` }), note: 'Admitted only by its signature; a forged one reads as no page (404).' },
   { kind: 'route', method: 'POST', path: `${B}/podcast-hosting/card-settings/:id`, cells: [403, 403, 403, 403, 403, 403, 403], refusals: [404], probe: (_c, fx) => ({ path: `${B}/podcast-hosting/card-settings/${fx.fresh('act')}?sig=forged`, body: {} }), note: 'Admitted only by its signature; a forged one reads as no page (404).' },
