@@ -1,5 +1,6 @@
 /** Song identification: the states, the match record, and how a recognition answer is judged. */
 import type { BackendError, Result } from '../services/backend';
+import { safeLink } from '../services/safe-link';
 
 export type AccessState = 'loading' | 'signed-out' | 'active' | 'locked' | 'unavailable';
 export type ListeningState = 'idle' | 'recording' | 'recognizing' | 'matched' | 'no-match' | 'error';
@@ -84,13 +85,7 @@ function readMatch(value: unknown): MatchResult | null {
 
 /** An address fit for a link: present and http(s); else undefined. */
 export function webLink(value: unknown): string | undefined {
-  if (typeof value !== 'string' || !value.trim()) return undefined;
-  try {
-    const u = new URL(value.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.toString() : undefined;
-  } catch {
-    return undefined;
-  }
+  return safeLink(value, { sitePath: false }) ?? undefined;
 }
 
 /** The artwork template with `{w}` and `{h}` filled in, when it then is a web address. */
