@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
-import { expectPage } from './shell-helpers';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { expectPage, goTo, signInByStoredSession } from './shell-helpers';
 
 // Faults injected between the app and the real server: server errors, malformed bodies, slow
 // answers and going offline. Each screen shows its failure, clears its busy state, keeps what
@@ -79,20 +81,53 @@ test.describe('fault injection', () => {
   });
 
   for (const fault of ['server error', 'malformed body', 'offline'] as const) {
-    test(`the podcasts page survives ${fault} and loads once back`, async ({ page }) => {
+    test(`the podcasts page says ${fault} and loads on Try again`, async ({ page }) => {
       const errors = watchErrors(page);
       await page.goto('/');
       await expect(page.locator('[data-catalogue="ready"]')).toHaveCount(1);
-      const lift = await inject(page, '**/api/podcasts', fault);
-      await page.goto('/?page=podcasts').catch(() => {});
-      if (fault !== 'offline') {
-        await expect(page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: /.+/ }).first()).toBeVisible();
-        await page.screenshot({ path: `/tmp/shots/reliability/podcasts-${fault.replace(/ /g, '-')}.png` });
-      }
-      await lift();
+      // The page and its code are loaded once while online (the installed app works offline).
       await page.goto('/?page=podcasts');
-      await expect(page.getByRole('heading', { name: 'Original shows' })).toBeVisible();
       await expect(page.getByRole('button', { name: /Almanac Hour/ })).toBeVisible();
+      await page.evaluate(() => navigator.serviceWorker?.ready);
+      const lift = await inject(page, '**/api/podcasts', fault === 'malformed body' ? 'server error' : fault);
+      if (fault === 'malformed body') {
+        await page.unroute('**/api/podcasts');
+        await page.route('**/api/podcasts', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }));
+      }
+      await page.reload();
+      await expect(page.getByRole('alert').filter({ hasText: 'Podcasts could not be loaded. Check your connection and try again.' })).toBeVisible();
+      await page.screenshot({ path: `/tmp/shots/reliability/podcasts-${fault.replace(/ /g, '-')}.png` });
+      await lift();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('button', { name: /Almanac Hour/ })).toBeVisible();
+      await expect(page.getByRole('alert').filter({ hasText: 'Podcasts could not be loaded' })).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  for (const fault of ['server error', 'malformed body', 'offline'] as const) {
+    test(`marketplace checkout survives ${fault}, then makes exactly one order`, async ({ page, request, server }) => {
+      const errors = watchErrors(page);
+      await signInByStoredSession(page, request, DEMO_ACCOUNTS.listener, DEMO_PASSWORD);
+      await goTo(page, 'Marketplace');
+      await expect(page.getByText('Loading marketplace…')).toHaveCount(0);
+      const beat = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Harbour Lights' }) });
+      const buy = beat.getByRole('button', { name: 'Buy licence: Standard Licence for Harbour Lights' });
+      await expect(buy).toBeEnabled();
+      const db = new Database(path.join(server.dataDir, 'tovali.sqlite'), { readonly: true });
+      const orders = () => db.prepare(`SELECT COUNT(*) FROM marketplace_orders o JOIN auth_users u ON u.id = o.buyer_user_id WHERE u.email = ? AND o.beat_title = 'Harbour Lights'`).pluck().get(DEMO_ACCOUNTS.listener) as number;
+      const before = orders();
+      const lift = await inject(page, '**/api/marketplace/checkout', fault);
+      await buy.click();
+      await expect(page.getByRole('alert').filter({ hasText: /.+/ }).first()).toBeVisible();
+      await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+      await expect(buy).toBeEnabled();
+      await page.screenshot({ path: `/tmp/shots/reliability/checkout-${fault.replace(/ /g, '-')}.png` });
+      await lift();
+      await buy.click();
+      await expect(page.getByRole('heading', { name: 'Test checkout — no real money moves' })).toBeVisible();
+      expect(orders()).toBe(before + 1);
+      db.close();
       expect(errors).toEqual([]);
     });
   }

@@ -2,7 +2,7 @@
  * The marketplace's Site API routines: one each for the store, the studio's listings and the
  * admin review (each with its own sign-in and fallback texts), plus the file transfers.
  */
-import { currentAccessToken } from '../../services/site-api';
+import { NETWORK_TEXT, currentAccessToken } from '../../services/site-api';
 import { uploadWithProgress, type UploadProgress } from '../../services/upload-with-progress';
 import { readBeat, readList, readMix, readOrder, readRefund } from './records';
 
@@ -40,7 +40,12 @@ async function call(path: string, { method = 'GET', body, token, fallback }: Cal
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), cache: 'no-store' });
+  let res: Response;
+  try {
+    res = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), cache: 'no-store' });
+  } catch {
+    throw new MarketplaceError(NETWORK_TEXT);
+  }
   const answer = await readObject(res);
   if (!res.ok) throw new MarketplaceError(errorOf(answer, fallback), res.status);
   return answer;
