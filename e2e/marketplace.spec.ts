@@ -209,7 +209,7 @@ test.describe('marketplace', () => {
     await page.getByRole('button', { name: 'Submit for review' }).click();
     await expect(status(page, 'DJ mix submitted. Tovali will review the mix and rights confirmation before publication.')).toBeVisible();
 
-    await admin.getByRole('button', { name: 'Refresh' }).click();
+    await admin.getByRole('region', { name: 'Beat and DJ mix review' }).getByRole('button', { name: 'Refresh', exact: true }).click();
     await expect(admin.getByText('Loading submissions…')).toHaveCount(0);
     await admin.getByRole('button', { name: 'Approve & publish: Rooftop Warm-Up' }).click();
     await expect(status(admin, 'DJ mix updated: published.')).toBeVisible();

@@ -340,8 +340,8 @@ for (const [name, viewport] of [
     await expect(page.getByRole('heading', { name: 'Prepare your submission' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/studio-${name}.png`, fullPage: true });
     await signIn(page, request, DEMO_ACCOUNTS.admin);
-    // The administrator has no account type, so the shell asks for one first.
-    await page.getByRole('dialog', { name: 'How would you like to join Tovali?' }).getByRole('button', { name: 'Cancel' }).click();
+    // The demo administrator has an account type, so the shell asks nothing first.
+    await expect(page.getByRole('dialog', { name: 'How would you like to join Tovali?' })).toHaveCount(0);
     await goTo(page, 'Admin');
     await expect(page.getByRole('heading', { name: 'Tovali command centre.' })).toBeVisible();
     await expect(page.getByText('Loading creator releases…')).toHaveCount(0);
