@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { expectPage, goTo, signInByStoredSession } from './shell-helpers';
 
 // Faults injected between the app and the real server: server errors, malformed bodies, slow
@@ -127,6 +128,41 @@ test.describe('fault injection', () => {
       await buy.click();
       await expect(page.getByRole('heading', { name: 'Test checkout — no real money moves' })).toBeVisible();
       expect(orders()).toBe(before + 1);
+      db.close();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  for (const fault of ['server error', 'offline'] as const) {
+    test(`a Creator Studio draft survives ${fault} on save, then is saved once`, async ({ page, request, server }) => {
+      const errors = watchErrors(page);
+      await signInByStoredSession(page, request, DEMO_ACCOUNTS.creator, DEMO_PASSWORD);
+      await goTo(page, 'Creator Studio');
+      await page.getByRole('button', { name: '+ New release' }).click();
+      const form = page.locator('.studio-form');
+      const title = `Fault Draft ${Date.now()}`;
+      await form.getByLabel('Artist name').fill('Juniper Static');
+      await form.getByLabel('Release title').fill(title);
+      await form.getByLabel('Genre').fill('Indie');
+      const cover = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#29B6A8' } }).png().toBuffer();
+      await form.getByLabel('Cover artwork').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: cover });
+      const frame = Buffer.alloc(417);
+      Buffer.from([0xff, 0xfb, 0x90, 0x44]).copy(frame);
+      await form.getByLabel('Track title').fill('Morning Light');
+      await form.getByLabel('Audio file').setInputFiles({ name: 'morning.mp3', mimeType: 'audio/mpeg', buffer: Buffer.concat(Array.from({ length: 200 }, () => frame)) });
+      await form.getByRole('button', { name: 'Add track' }).click();
+      const lift = await inject(page, /\/api\/creator-releases(\/upload)?$/, fault);
+      await form.getByRole('button', { name: 'Save draft' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: /.+/ }).first()).toBeVisible();
+      await expect(form.getByRole('button', { name: 'Save draft' })).toBeEnabled();
+      await expect(form.getByLabel('Release title')).toHaveValue(title);
+      await expect(form.getByRole('list', { name: 'Tracks of this release' }).getByRole('listitem')).toHaveCount(1);
+      await page.screenshot({ path: `/tmp/shots/reliability/studio-save-${fault.replace(/ /g, '-')}.png` });
+      await lift();
+      await form.getByRole('button', { name: 'Save draft' }).click();
+      await expect(form.getByText('Draft saved.')).toBeVisible();
+      const db = new Database(path.join(server.dataDir, 'tovali.sqlite'), { readonly: true });
+      expect(db.prepare('SELECT COUNT(*) FROM release_submissions WHERE release_title = ?').pluck().get(title)).toBe(1);
       db.close();
       expect(errors).toEqual([]);
     });
