@@ -84,7 +84,7 @@ test.describe('podcasts', () => {
     await expect(dialog.getByText('Listen to this episode directly in Tovali.')).toBeVisible();
     await page.evaluate(() => document.querySelector<HTMLAudioElement>('[role="dialog"] audio')!.play());
     await expect.poll(async () => (await episodeAudio(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
-    expect((await episodeAudio(page))!.src).toMatch(/\/api\/media\/podcast-audio\/.+\.mp3$/);
+    expect((await episodeAudio(page))!.src).toMatch(/\/api\/podcast-audio\/[^/?]+\?expires=\d+&sig=[0-9a-f]{64}$/);
   });
 
   test('the show grid and a show folder, at phone and desktop widths', async ({ page }) => {

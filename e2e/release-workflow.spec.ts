@@ -343,6 +343,8 @@ for (const [name, viewport] of [
     await expect(page.getByRole('heading', { name: 'Prepare your submission' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/studio-${name}.png`, fullPage: true });
     await signIn(page, request, DEMO_ACCOUNTS.admin);
+    // The demo administrator has an account type, so the shell asks nothing first.
+    await expect(page.getByRole('dialog', { name: 'How would you like to join Tovali?' })).toHaveCount(0);
     await goTo(page, 'Admin');
     await expect(page.getByRole('heading', { name: 'Tovali command centre.' })).toBeVisible();
     await expect(page.getByText('Loading creator releases…')).toHaveCount(0);

@@ -41,6 +41,9 @@ function dataPaths(root: string): DataPaths {
   return p;
 }
 
+/** The route pattern each request matched, for the request log. */
+const routeOf = new WeakMap<http.IncomingMessage, string>();
+
 const missingAuth: AuthResolver = {
   optionalUser: () => null,
   requireUser: () => {
@@ -92,8 +95,9 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
     const started = Date.now();
     if (config.logRequests) {
       res.on('finish', () => {
-        // Only the path: queries may carry references or signed parameters.
-        const p = (req.url ?? '/').split('?')[0];
+        // The route's pattern, else only the path: queries and path segments may carry payment
+        // references, one-time tokens or signed parameters.
+        const p = routeOf.get(req) ?? (req.url ?? '/').split('?')[0];
         log.info(`${req.method} ${p} ${res.statusCode} ${Date.now() - started}ms`);
       });
     }
@@ -147,6 +151,7 @@ async function handle(app: AppContext, req: http.IncomingMessage, res: http.Serv
   }
   const found = app.router.match(req.method ?? 'GET', pathname);
   if ('handler' in found) {
+    routeOf.set(req, found.pattern);
     try {
       await found.handler({ req, res, url, params: found.params });
     } catch (err) {

@@ -31,6 +31,11 @@ export function registerFunction(app: AppContext, name: string, spec: FunctionSp
   r.set(name, spec);
 }
 
+/** The registered server functions and who may call each: for the access-rule review. */
+export function registeredFunctions(app: AppContext): { name: string; auth: FunctionSpec['auth'] }[] {
+  return [...registry(app)].map(([name, spec]) => ({ name, auth: spec.auth }));
+}
+
 export function registerFunctionRoute(app: AppContext): void {
   backendRoute(app, 'POST', '/functions/:name', async ({ req, res, params }) => {
     const spec = registry(app).get(params.name);

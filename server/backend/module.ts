@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ServerModule } from '../context';
 import { registerAccountRoutes } from './account-routes';
 import { accountMigrations } from './account-tables';
@@ -50,6 +52,8 @@ export const backendModule: ServerModule = {
   },
   seed: seedDemoAccounts,
   start(app) {
+    // Half-received uploads of a server that stopped mid-way: never moved into place, never served.
+    fs.rmSync(path.join(app.paths.root, 'upload-tmp'), { recursive: true, force: true });
     pruneExpired(app.db);
     const timer = setInterval(() => pruneExpired(app.db), 60 * 60 * 1000);
     timer.unref();

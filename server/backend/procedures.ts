@@ -22,6 +22,11 @@ export function registerProcedure(app: AppContext, name: string, spec: Procedure
   r.set(name, spec);
 }
 
+/** The registered procedures and who may call each: for the access-rule review. */
+export function registeredProcedures(app: AppContext): { name: string; auth: ProcedureSpec['auth'] }[] {
+  return [...registry(app)].map(([name, spec]) => ({ name, auth: spec.auth }));
+}
+
 export function registerProcedureRoute(app: AppContext): void {
   backendRoute(app, 'POST', '/rpc/:name', async ({ req, res, params }) => {
     const spec = registry(app).get(params.name);

@@ -14,6 +14,7 @@ export type Handler = (ctx: RequestContext) => Promise<void> | void;
 
 interface Route {
   method: Method;
+  pattern: string;
   parts: string[];
   wildcard: boolean;
   handler: Handler;
@@ -31,8 +32,13 @@ export class Router {
     const parts = pattern.split('/').filter(Boolean);
     const wildcard = parts[parts.length - 1] === '*';
     if (wildcard) parts.pop();
-    this.routes.push({ method, parts, wildcard, handler });
+    this.routes.push({ method, pattern, parts, wildcard, handler });
     return this;
+  }
+
+  /** Every registered route as `method` and the pattern it was added with, in matching order. */
+  list(): { method: Method; pattern: string }[] {
+    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern }));
   }
 
   get(p: string, h: Handler) { return this.add('GET', p, h); }
@@ -42,14 +48,14 @@ export class Router {
   delete(p: string, h: Handler) { return this.add('DELETE', p, h); }
 
   /** Finds the handler for a request; `allowed` lists methods that match the path when none match the method. */
-  match(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | { allowed: string[] } {
+  match(method: string, pathname: string): { handler: Handler; params: Record<string, string>; pattern: string } | { allowed: string[] } {
     const segs = pathname.split('/').filter(Boolean);
     const allowed = new Set<string>();
     for (const route of this.routes) {
       const params = matchParts(route, segs);
       if (!params) continue;
       if (route.method === method || (method === 'HEAD' && route.method === 'GET')) {
-        return { handler: route.handler, params };
+        return { handler: route.handler, params, pattern: route.pattern };
       }
       allowed.add(route.method);
     }

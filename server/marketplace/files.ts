@@ -87,8 +87,25 @@ export function storePrivate(app: AppContext, kind: string, ownerId: string, ori
   const key = newKey(kind, ownerId, originalName, extension);
   const file = confined(app.paths.privateMedia, key);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, bytes, { flag: 'wx' });
+  writeWhole(app, file, (temp) => fs.writeFileSync(temp, bytes, { flag: 'wx' }));
   return key;
+}
+
+/**
+ * Fills a file under the data folder's upload-tmp, then renames it into place, so a server
+ * stopped mid-write never leaves a half-written file under its real name.
+ */
+function writeWhole(app: AppContext, target: string, fill: (temp: string) => void): void {
+  const tempDir = path.join(app.paths.root, 'upload-tmp');
+  fs.mkdirSync(tempDir, { recursive: true });
+  const temp = path.join(tempDir, `${crypto.randomUUID()}.part`);
+  try {
+    fill(temp);
+    fs.renameSync(temp, target);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw err;
+  }
 }
 
 export function privateFileOf(app: AppContext, key: string): string {
@@ -102,7 +119,7 @@ export function exposePublicCopy(app: AppContext, privateKey: string): string {
   const key = `marketplace/public/${crypto.randomUUID()}-${name}`;
   const target = confined(app.paths.media, key);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.copyFileSync(source, target);
+  writeWhole(app, target, (temp) => fs.copyFileSync(source, temp));
   return key;
 }
 

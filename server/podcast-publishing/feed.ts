@@ -1,6 +1,6 @@
 /**
  * Each show's RSS 2.0 feed, GET /api/podcast-feeds/{show id}: the usual podcast tags, the
- * published episodes only, each with an enclosure carrying its length and type. Hosted
+ * published free episodes only (premium audio is for members, never in a public feed), each with an enclosure carrying its length and type. Hosted
  * episodes point at this server's copy; external ones at their original address.
  */
 import type { AppContext } from '../context';
@@ -30,7 +30,7 @@ export function renderFeed(app: AppContext, origin: string, showId: string): str
   const show = showById(app.db, showId);
   if (!show) throw notFound('There is no podcast feed here.');
   const episodes = app.db
-    .prepare(`SELECT * FROM podcast_episodes WHERE show_id = ? AND published = 1 AND audio_url IS NOT NULL AND audio_url <> '' ORDER BY date DESC, episode_number DESC`)
+    .prepare(`SELECT * FROM podcast_episodes WHERE show_id = ? AND published = 1 AND premium = 0 AND audio_url IS NOT NULL AND audio_url <> '' ORDER BY date DESC, episode_number DESC`)
     .all(showId) as EpisodeRow[];
   const link = `${origin}/?page=podcasts`;
   const image = show.artwork_url ? absolute(origin, show.artwork_url) : '';

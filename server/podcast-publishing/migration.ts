@@ -173,12 +173,14 @@ export function registerMigrationRoutes(app: AppContext): void {
   });
   app.router.post('/api/podcast-migration/import', async ({ req, res }) => {
     const user = app.auth.requireUser(req);
+    if (user.role === 'listener') throw forbidden('Choose the Podcast creator role to publish podcasts.');
     const body = await readJsonWith(req, importBody, 256 * 1024);
     const { show, importedEpisodes } = await importFeed(app, user, body.feed_url, body.platform);
     sendJson(res, 200, { show: importedShowView(app, app.originOf(req), show), importedEpisodes });
   });
   app.router.post('/api/podcast-migration/host', async ({ req, res }) => {
     const user = app.auth.requireUser(req);
+    if (user.role === 'listener') throw forbidden('Choose the Podcast creator role to publish podcasts.');
     const body = await readJsonWith(req, hostBody, 16 * 1024);
     sendJson(res, 200, await hostEpisode(app, user, app.originOf(req), body.show_id, body.episode_id));
   });

@@ -1,5 +1,17 @@
-import type { ServerModule } from '../context';
+import { appState, type AppContext, type ServerModule } from '../context';
+import { HttpError } from '../http/errors';
 import { mediaTypeOf, resolveMediaFile, sendFile } from './media-files';
+
+/**
+ * A module may keep some media keys off the public route (premium episode audio, served only
+ * through signed addresses): a guard answers true for a key that `/api/media` must not serve.
+ */
+export type MediaGuard = (key: string) => boolean;
+const guards = (app: AppContext) => appState(app, 'media.guards', () => [] as MediaGuard[]);
+
+export function guardMedia(app: AppContext, guard: MediaGuard): void {
+  guards(app).push(guard);
+}
 
 /**
  * Public media keys are never rewritten: a new upload gets a new key. That makes every
@@ -13,6 +25,8 @@ export const mediaModule: ServerModule = {
     // Any query is ignored: bucket addresses may carry signing parameters that mean nothing here.
     app.router.get('/api/media/*', ({ req, res, params }) => {
       const media = resolveMediaFile(app.paths.media, params['*'] ?? '');
+      // Answered as if absent, so a guarded address tells nothing.
+      if (guards(app).some((g) => g(media.key))) throw new HttpError(404, 'Not found.');
       const type = mediaTypeOf(media.key);
       const name = media.key.split('/').pop() ?? 'download';
       sendFile(req, res, media.file, media.stat, {

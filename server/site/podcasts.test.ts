@@ -80,11 +80,45 @@ describe('the podcast catalogue', () => {
     const premium = episodes.filter((e) => e.premium);
     expect(premium.length).toBeGreaterThanOrEqual(1);
     for (const e of premium) {
-      if (hears) expect(e.audio_url).toMatch(/^\/api\/media\/podcast-audio\/.+\.mp3$/);
+      if (hears) expect(e.audio_url).toMatch(/^\/api\/podcast-audio\/[^/?]+\?expires=\d+&sig=[0-9a-f]{64}$/);
       else expect(e.audio_url).toBe('');
     }
     // Free episodes play for everyone.
     expect(episodes.filter((e) => !e.premium).every((e) => e.audio_url.endsWith('.mp3'))).toBe(true);
+  });
+
+  it('plays premium audio only through a short-lived signed address, with byte ranges', async () => {
+    const { episodes } = await podcasts(tokens[DEMO_MEMBER_EMAIL]);
+    const e = episodes.find((x) => x.premium)!;
+    const part = await fetch(t.url + e.audio_url, { headers: { Range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-type')).toBe('audio/mpeg');
+    expect(part.headers.get('content-range')).toMatch(/^bytes 0-3\/\d+$/);
+    expect(Buffer.from(await part.arrayBuffer())[0]).toBe(0xff);
+    // The stored file is not public, the signature binds the episode and the time, and it ends.
+    const stored = t.tovali.app.db.prepare('SELECT audio_url FROM podcast_episodes WHERE id = ?').pluck().get(e.id) as string;
+    expect((await fetch(t.url + stored)).status).toBe(404);
+    const u = new URL(e.audio_url, t.url);
+    const other = episodes.find((x) => !x.premium)!;
+    const cases: [string, number][] = [
+      [`/api/podcast-audio/${other.id}${u.search}`, 403],
+      [`${u.pathname}?expires=${Number(u.searchParams.get('expires')) + 1000}&sig=${u.searchParams.get('sig')}`, 403],
+      [`${u.pathname}?expires=${Date.now() - 1000}&sig=${'0'.repeat(64)}`, 403],
+      [u.pathname, 403],
+    ];
+    for (const [address, status] of cases) expect((await fetch(t.url + address)).status, address).toBe(status);
+    const feed = await (await fetch(`${t.url}/api/podcast-feeds/${e.show_id}`)).text();
+    expect(feed).not.toContain(stored);
+  });
+
+  it('refuses a premium address once it has expired', async () => {
+    const { premiumAudioAddress } = await import('./podcasts');
+    const { episodes } = await podcasts(tokens[DEMO_MEMBER_EMAIL]);
+    const e = episodes.find((x) => x.premium)!;
+    const old = premiumAudioAddress(t.tovali.app, e.id, Date.now() - 3 * 60 * 60 * 1000);
+    const res = await fetch(t.url + old);
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { error: string }).error).toBe('This listening address has expired. Open the episode again.');
   });
 
   it('treats an invalid token as a visitor rather than failing the public read', async () => {

@@ -3,6 +3,9 @@ import type { AppContext, ServerModule } from '../context';
 import { HttpError } from '../http/errors';
 import { readStrictJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
+import { hmacHex, sameSecret, signingSecret } from '../security/secrets';
+import { guardMedia } from './media';
+import { mediaTypeOf, resolveMediaFile, sendFile } from './media-files';
 import { clientOf, createCountWindow } from './count-window';
 import { isActiveMember } from '../membership/membership';
 import { seedPodcasts } from './podcasts-seed';
@@ -11,8 +14,10 @@ import { HOUSE_SHOW_IDS, podcastMigrations } from './podcast-tables';
 /**
  * The public podcast catalogue and its play counts:
  * - GET /api/podcasts: every show, and the published episodes only (drafts never leave the
- *   server). A premium episode carries its `audio_url` only for a signed-in Tovali+ member;
- *   everyone else gets it with an empty address.
+ *   server). A premium episode carries an `audio_url` only for a signed-in Tovali+ member: a
+ *   short-lived signed address `/api/podcast-audio/{episodeId}?expires=…&sig=…` (byte ranges
+ *   served); everyone else gets it empty. Its stored file is never served by `/api/media`.
+ * - GET /api/podcast-audio/:episodeId: the premium audio behind such an address.
  * - GET /api/podcast-plays: play counts of the published episodes.
  * - POST /api/podcast-plays { episodeId }: counts one play (no sign-in), answers the new total.
  */
@@ -41,6 +46,59 @@ interface EpisodeRow {
   color: string | null;
 }
 
+/** How long a premium listening address works: `TOVALI_PREMIUM_AUDIO_TTL_S`, two hours by default. */
+function premiumTtlMs(app: AppContext): number {
+  const s = Number(app.config.env.TOVALI_PREMIUM_AUDIO_TTL_S);
+  return (Number.isFinite(s) && s > 0 ? s : 2 * 60 * 60) * 1000;
+}
+
+const premiumSignature = (app: AppContext, episodeId: string, expires: number) => hmacHex(signingSecret(app), ['premium-audio', episodeId, String(expires)].join('\n'));
+
+/** A signed listening address of a premium episode, valid for the configured time from `now`. */
+export function premiumAudioAddress(app: AppContext, episodeId: string, now = Date.now()): string {
+  const expires = now + premiumTtlMs(app);
+  return `/api/podcast-audio/${encodeURIComponent(episodeId)}?${new URLSearchParams({ expires: String(expires), sig: premiumSignature(app, episodeId, expires) }).toString()}`;
+}
+
+/** The media key of a stored `/api/media/…` address, else null (an outside address). */
+function mediaKeyOf(address: string | null): string | null {
+  if (!address?.startsWith('/api/media/')) return null;
+  try {
+    return decodeURIComponent(address.slice('/api/media/'.length));
+  } catch {
+    return null;
+  }
+}
+
+function premiumAudioRoute(app: AppContext): void {
+  app.router.get('/api/podcast-audio/:episodeId', ({ req, res, url, params }) => {
+    const episodeId = params.episodeId ?? '';
+    const expires = Number(url.searchParams.get('expires'));
+    const sig = url.searchParams.get('sig') ?? '';
+    if (!sig || !Number.isInteger(expires) || !sameSecret(sig, premiumSignature(app, episodeId, expires))) throw new HttpError(403, 'This listening address is not valid.');
+    if (Date.now() > expires) throw new HttpError(403, 'This listening address has expired. Open the episode again.');
+    const row = app.db.prepare('SELECT audio_url FROM podcast_episodes WHERE id = ? AND published = 1 AND premium = 1').get(episodeId) as { audio_url: string | null } | undefined;
+    if (!row?.audio_url) throw new HttpError(404, 'There is no premium episode audio here.');
+    const key = mediaKeyOf(row.audio_url);
+    if (!key) {
+      // Audio hosted elsewhere (an imported feed) cannot be kept behind this address.
+      res.writeHead(302, { Location: row.audio_url, 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    const media = resolveMediaFile(app.paths.media, key.split('/').map(encodeURIComponent).join('/'));
+    const left = Math.max(0, Math.floor((expires - Date.now()) / 1000));
+    sendFile(req, res, media.file, media.stat, {
+      contentType: mediaTypeOf(media.key) ?? 'application/octet-stream',
+      cacheControl: `private, max-age=${left}`,
+      extraHeaders: { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox', 'Referrer-Policy': 'no-referrer' },
+    });
+  });
+  // The stored file of a premium episode is served only through the signed address.
+  const premiumAt = app.db.prepare('SELECT 1 FROM podcast_episodes WHERE premium = 1 AND (audio_url = ? OR audio_url = ?) LIMIT 1');
+  guardMedia(app, (key) => !!premiumAt.get(`/api/media/${key}`, `/api/media/${key.split('/').map(encodeURIComponent).join('/')}`));
+}
+
 export function publicPodcasts(app: AppContext, member: boolean) {
   const shows = (
     app.db
@@ -64,7 +122,7 @@ export function publicPodcasts(app: AppContext, member: boolean) {
     const premium = e.premium === 1;
     return {
       ...e,
-      audio_url: premium && !member ? '' : (e.audio_url ?? ''),
+      audio_url: premium ? (member && e.audio_url ? premiumAudioAddress(app, e.id) : '') : (e.audio_url ?? ''),
       published: true,
       premium,
     };
@@ -111,6 +169,7 @@ export const podcastsModule: ServerModule = {
   name: 'podcasts',
   migrations: podcastMigrations,
   register(app) {
+    premiumAudioRoute(app);
     app.router.get('/api/podcasts', ({ req, res }) => {
       // An invalid or expired token reads as signed out: the catalogue is public either way.
       const user = app.auth.optionalUser(req);

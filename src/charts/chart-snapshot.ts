@@ -1,4 +1,5 @@
 /** The two chart snapshots as the Charts page uses them. Pure. */
+import { safeLink } from '../services/safe-link';
 
 /** A snapshot with fewer rows than this is not used. */
 export const MIN_SNAPSHOT_ROWS = 5;
@@ -28,7 +29,7 @@ export function acceptSnapshot(body: Record<string, unknown>, kind: 'turntable' 
   if (!Array.isArray(rows) || rows.length < MIN_SNAPSHOT_ROWS) return null;
   const entries = rows.map((r): ChartRow => (r && typeof r === 'object' ? (r as ChartRow) : { rank: undefined, title: undefined, artist: undefined }));
   return {
-    rows: kind === 'turntable' ? entries.map((r) => ({ rank: r.rank, title: r.title, artist: r.artist, artwork_url: r.artwork_url ?? '' })) : entries,
+    rows: kind === 'turntable' ? entries.map((r) => ({ rank: r.rank, title: r.title, artist: r.artist, artwork_url: typeof r.artwork_url === 'string' ? r.artwork_url : '' })) : entries,
     period: typeof body.period === 'string' && body.period ? body.period : null,
     updatedAt: typeof body.updatedAt === 'string' && body.updatedAt ? body.updatedAt : null,
   };
@@ -48,13 +49,7 @@ export function firstCharacter(title: unknown): string {
 
 /** An outside address used as a link only when it is http or https; anything else gives `fallback`. */
 export function webLink(value: unknown, fallback: string): string {
-  if (typeof value !== 'string' || !value.trim()) return fallback;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.toString() : fallback;
-  } catch {
-    return fallback;
-  }
+  return safeLink(value, { sitePath: false }) ?? fallback;
 }
 
 /** The refresh time in the locale's date and time, or null when there is none that reads as a time. */

@@ -1,5 +1,6 @@
 /** Song identification: the states, the match record, and how a recognition answer is judged. */
 import type { BackendError, Result } from '../services/backend';
+import { safeLink } from '../services/safe-link';
 
 export type AccessState = 'loading' | 'signed-out' | 'active' | 'locked' | 'unavailable';
 export type ListeningState = 'idle' | 'recording' | 'recognizing' | 'matched' | 'no-match' | 'error';
@@ -41,10 +42,10 @@ export function judgeRecognition(answer: Result<RecognitionAnswer>): Judgement {
     if (error.status === 403) return { access: 'locked', listening: 'idle', message: LOCKED_AFTER_REFUSAL };
     return { listening: 'error', message: error.message || 'Tovali could not identify that sound.' };
   }
-  const data = answer.data ?? {};
+  const data = answer.data && typeof answer.data === 'object' ? answer.data : {};
   switch (data.code) {
     case 'PLUS_REQUIRED':
-      return { access: 'locked', listening: 'idle', message: data.error || 'Tovali Identify is a Tovali+ member benefit.' };
+      return { access: 'locked', listening: 'idle', message: (typeof data.error === 'string' && data.error) || 'Tovali Identify is a Tovali+ member benefit.' };
     case 'RECOGNITION_NOT_CONFIGURED':
       return { listening: 'error', message: 'Music recognition still needs its provider connection to be completed.' };
     case 'RECOGNITION_PROVIDER_AUTH':
@@ -53,21 +54,38 @@ export function judgeRecognition(answer: Result<RecognitionAnswer>): Judgement {
     case 'AUDIO_NOT_RECEIVED':
       return { listening: 'error', message: 'Tovali could not process that recording. Please try again with music playing clearly nearby.' };
   }
-  if (data.matched !== true || !data.result) {
+  const result = readMatch(data.result);
+  if (data.matched !== true || !result) {
     return { listening: 'no-match', message: 'No match found. Try again with the music playing clearly and closer to your microphone.' };
   }
-  return { listening: 'matched', message: 'Tovali found a match.', result: data.result };
+  return { listening: 'matched', message: 'Tovali found a match.', result };
+}
+
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const objectOf = (v: unknown): Record<string, unknown> | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+
+/** The match of an answer with every field of its type (others left out); null when it is not an object. */
+function readMatch(value: unknown): MatchResult | null {
+  const r = objectOf(value);
+  if (!r) return null;
+  const apple = objectOf(r.apple_music);
+  const spotify = objectOf(objectOf(r.spotify)?.external_urls);
+  return {
+    title: textOf(r.title) ?? '',
+    artist: textOf(r.artist) ?? '',
+    album: textOf(r.album),
+    release_date: textOf(r.release_date),
+    label: textOf(r.label),
+    song_link: textOf(r.song_link),
+    apple_music: apple ? { url: textOf(apple.url), artwork: { url: textOf(objectOf(apple.artwork)?.url) } } : undefined,
+    spotify: spotify ? { external_urls: { spotify: textOf(spotify.spotify) } } : undefined,
+    deezer: objectOf(r.deezer) ? { link: textOf(objectOf(r.deezer)?.link) } : undefined,
+  };
 }
 
 /** An address fit for a link: present and http(s); else undefined. */
 export function webLink(value: unknown): string | undefined {
-  if (typeof value !== 'string' || !value.trim()) return undefined;
-  try {
-    const u = new URL(value.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.toString() : undefined;
-  } catch {
-    return undefined;
-  }
+  return safeLink(value, { sitePath: false }) ?? undefined;
 }
 
 /** The artwork template with `{w}` and `{h}` filled in, when it then is a web address. */

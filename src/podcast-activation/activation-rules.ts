@@ -34,9 +34,10 @@ export function readPlans(value: unknown): HostingPlan[] {
   return value.flatMap((p: unknown) => {
     if (!p || typeof p !== 'object') return [];
     const r = p as Record<string, unknown>;
-    const price = typeof r.price_usd === 'string' ? Number(r.price_usd) : r.price_usd;
+    const price = typeof r.price_usd === 'string' && r.price_usd.trim() !== '' ? Number(r.price_usd) : r.price_usd;
     if (typeof r.id !== 'string' || typeof price !== 'number' || !Number.isFinite(price)) return [];
-    return [{ id: r.id, label: typeof r.label === 'string' ? r.label : r.id, price_usd: price, interval_months: Number(r.interval_months) || 1 }];
+    const months = Number(r.interval_months);
+    return [{ id: r.id, label: typeof r.label === 'string' ? r.label : r.id, price_usd: price, interval_months: Number.isInteger(months) && months > 0 ? months : 1 }];
   });
 }
 

@@ -9,6 +9,7 @@ import { config } from '../services/config';
 import { log } from '../services/log';
 import { hasActiveMembership } from '../services/membership';
 import { usePageRequest } from '../services/use-page-request';
+import { AlertLine } from '../ui/AlertLine';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Eyebrow } from '../ui/Eyebrow';
@@ -43,6 +44,8 @@ export interface PodcastsPageProps {
 
 const NO_SHOWS: PodcastShow[] = [];
 const NO_EPISODES: PodcastEpisode[] = [];
+
+export const PODCASTS_UNAVAILABLE = 'Podcasts could not be loaded. Check your connection and try again.';
 
 const defaultFallbacks: FallbackImages = { insideTheMix: config.fallbackPodcastImageAlt, other: config.fallbackPodcastImage };
 
@@ -180,6 +183,12 @@ export function PodcastsPage({ onOpenMembership, onBack, siteOrigin = config.sit
           </header>
           <section className="podcasts-section" aria-labelledby="podcasts-shows-heading">
             <SectionHeader eyebrow="TOVALI PODCASTS" title="Original shows" titleId="podcasts-shows-heading" />
+            {/* A failed catalogue is said as such, not shown as a catalogue without shows. */}
+            {catalogue.error && !catalogue.loading && (
+              <AlertLine action={<Button variant="secondary" size="sm" onClick={catalogue.reload}>Try again</Button>}>
+                {PODCASTS_UNAVAILABLE}
+              </AlertLine>
+            )}
             <ul className="show-grid">
               {shows.map((show) => (
                 <li key={show.id}>

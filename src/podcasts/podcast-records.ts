@@ -48,6 +48,12 @@ export function showImage(id: string, artworkUrl: unknown, fallbacks: FallbackIm
   return id === 'inside-the-mix' ? fallbacks.insideTheMix : fallbacks.other;
 }
 
+/** A number, or numeric text, that is finite; 0 otherwise. */
+const wholeNumber = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
 const records = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)) : [];
 
@@ -71,7 +77,7 @@ export function podcastRecords(body: Record<string, unknown>, fallbacks: Fallbac
     return {
       id: text(e.id),
       showId,
-      episodeNumber: Number(e.episode_number),
+      episodeNumber: wholeNumber(e.episode_number),
       title: text(e.title),
       date: text(e.date),
       description: text(e.description),

@@ -380,6 +380,9 @@ export function createBackend(options: BackendOptions): BackendClient {
     async signInWithPassword(p) {
       await ready;
       const a = await request('POST', '/auth/token?grant_type=password', { email: p.email, password: p.password });
+      // A password sign-in that succeeds always brings a session; an answer without one is broken
+      // (a cut or garbled body) and fails, so the screen says so instead of doing nothing.
+      if (a.ok && !toSession(a.body.session ?? a.body)) return fail({ message: '', status: a.status }, { session: null, user: null });
       return sessionAnswer(a);
     },
 

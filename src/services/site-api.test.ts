@@ -12,7 +12,7 @@ vi.mock('./backend', () => ({
   },
 }));
 
-import { SiteApiError, errorText, siteFetch, siteRequest } from './site-api';
+import { NETWORK_TEXT, SiteApiError, errorText, siteFetch, siteRequest } from './site-api';
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[];
@@ -102,11 +102,18 @@ describe('siteRequest', () => {
     expect((failure as SiteApiError).status).toBe(status);
   });
 
-  it('passes a network failure through with its own text', async () => {
+  it('says in words that a request never reached the server, and lets an abort through', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => {
       throw new TypeError('Failed to fetch');
     }));
-    await expect(siteRequest('/api/x', { fallback: 'x' })).rejects.toThrow('Failed to fetch');
+    const failure = await siteRequest('/api/x', { fallback: 'x' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SiteApiError);
+    expect((failure as SiteApiError).message).toBe(NETWORK_TEXT);
+    expect((failure as SiteApiError).status).toBeNull();
+    vi.stubGlobal('fetch', vi.fn(async () => {
+      throw new DOMException('The operation was aborted.', 'AbortError');
+    }));
+    await expect(siteRequest('/api/x', { fallback: 'x' })).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it('hands a 304 back through siteFetch without reading a body', async () => {

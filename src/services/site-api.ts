@@ -98,6 +98,11 @@ function fallbackText(fallback: SiteRequestOptions['fallback'], status: number):
  * Sends the call and answers whatever status came back (network failures still throw).
  * Use it where a status needs its own handling (304, 404 as "none"); else use `siteRequest`.
  */
+/** The text of a request that never reached the server (offline, refused, cut off). */
+export const NETWORK_TEXT = 'Could not reach the server. Check your connection and try again.';
+
+export const isAbort = (err: unknown): boolean => !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'AbortError';
+
 export async function siteFetch(path: string, options: SiteRequestOptions): Promise<SiteAnswer> {
   const headers: Record<string, string> = { ...(options.bare ? {} : { Accept: 'application/json' }), ...options.headers };
   let body: BodyInit | undefined;
@@ -115,13 +120,20 @@ export async function siteFetch(path: string, options: SiteRequestOptions): Prom
       throw new SiteApiError(options.signInMessage ?? 'Sign in to continue.', null);
     }
   }
-  const response = await fetch(buildSiteUrl(path, options.query, options.origin), {
-    method: options.method ?? 'GET',
-    headers,
-    body,
-    cache: options.fresh === false ? 'default' : 'no-store',
-    signal: options.signal,
-  });
+  let response: Response;
+  try {
+    response = await fetch(buildSiteUrl(path, options.query, options.origin), {
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      cache: options.fresh === false ? 'default' : 'no-store',
+      signal: options.signal,
+    });
+  } catch (err) {
+    // A request that never reached the server says so in words, not as the browser's "Failed to fetch".
+    if (isAbort(err)) throw err;
+    throw new SiteApiError(NETWORK_TEXT, null);
+  }
   let text = '';
   if (response.status !== 304 && response.status !== 204) {
     try {

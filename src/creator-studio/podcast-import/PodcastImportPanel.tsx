@@ -8,6 +8,7 @@ import { Card } from '../../ui/Card';
 import { TextField } from '../../ui/TextField';
 import { hostRemaining, isHosted, PLATFORMS, previewRows, twoDigits } from './import-rules';
 import { migrationApi, type ImportedEpisode, type ImportedShow, type MigrationApi, type Preview } from './migration-api';
+import { OutsideLink } from '../../ui/OutsideLink';
 import './PodcastImportPanel.css';
 
 export interface PodcastImportPanelProps {
@@ -163,11 +164,9 @@ export function PodcastImportPanel({ api = migrationApi }: PodcastImportPanelPro
             <Button variant="primary" disabled={anyMoving} onClick={() => void hostRemaining(show.episodes, move)}>
               Host remaining audio on Tovali
             </Button>
-            {/^https?:\/\//i.test(show.feed_url) && (
-              <a className="podcast-import__link" href={show.feed_url} target="_blank" rel="noopener noreferrer">
-                Open Tovali RSS →
-              </a>
-            )}
+            <OutsideLink className="podcast-import__link" href={show.feed_url}>
+              Open Tovali RSS →
+            </OutsideLink>
           </div>
           <p className="podcast-import__meta" aria-live="polite">
             {hosted} of {show.episodes.length} episodes hosted on Tovali

@@ -28,6 +28,7 @@ import {
   todayUtc,
   type UploadKind,
 } from './publisher-rules';
+import { OutsideLink } from '../../ui/OutsideLink';
 import './PodcastPublisher.css';
 
 export interface PodcastPublisherProps {
@@ -452,11 +453,9 @@ export function PodcastPublisher({ leave = (a) => window.location.assign(a), pro
                   <h4 className="publisher__show-title">{show.title}</h4>
                   <p className="publisher__text">{show.tagline}</p>
                   <p className={show.published ? 'publisher__live' : 'publisher__draft'}>{show.published ? 'Live on Tovali' : 'Draft — add your first episode to publish'}</p>
-                  {show.rss_url && /^https?:\/\//i.test(show.rss_url) && (
-                    <a className="publisher__link" href={show.rss_url} target="_blank" rel="noopener noreferrer">
-                      Open this show&apos;s RSS feed ↗
-                    </a>
-                  )}
+                  <OutsideLink className="publisher__link" href={show.rss_url}>
+                    Open this show&apos;s RSS feed ↗
+                  </OutsideLink>
                 </div>
               </div>
               <div className="publisher__show-actions">

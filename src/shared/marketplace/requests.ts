@@ -2,8 +2,9 @@
  * The marketplace's Site API routines: one each for the store, the studio's listings and the
  * admin review (each with its own sign-in and fallback texts), plus the file transfers.
  */
-import { currentAccessToken } from '../../services/site-api';
+import { NETWORK_TEXT, currentAccessToken } from '../../services/site-api';
 import { uploadWithProgress, type UploadProgress } from '../../services/upload-with-progress';
+import { readBeat, readList, readMix, readOrder, readRefund } from './records';
 
 type Json = Record<string, unknown>;
 
@@ -39,13 +40,17 @@ async function call(path: string, { method = 'GET', body, token, fallback }: Cal
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), cache: 'no-store' });
+  let res: Response;
+  try {
+    res = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), cache: 'no-store' });
+  } catch {
+    throw new MarketplaceError(NETWORK_TEXT);
+  }
   const answer = await readObject(res);
   if (!res.ok) throw new MarketplaceError(errorOf(answer, fallback), res.status);
   return answer;
 }
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** The session's token, or null (the store works signed out). */
 export const marketplaceToken = () => currentAccessToken();
@@ -59,10 +64,10 @@ async function requireToken(message: string): Promise<string> {
 // The store (buyer side).
 const STORE_FALLBACK = 'Marketplace request failed.';
 export const store = {
-  beats: async () => listOf((await call('/api/marketplace/beats', { fallback: STORE_FALLBACK })).beats),
-  mixes: async () => listOf((await call('/api/marketplace/dj-mixes', { fallback: STORE_FALLBACK })).mixes),
-  orders: async (token: string) => listOf((await call('/api/marketplace/orders', { token, fallback: STORE_FALLBACK })).orders),
-  refunds: async (token: string) => listOf((await call('/api/marketplace/refunds', { token, fallback: STORE_FALLBACK })).refunds),
+  beats: async () => readList((await call('/api/marketplace/beats', { fallback: STORE_FALLBACK })).beats, readBeat),
+  mixes: async () => readList((await call('/api/marketplace/dj-mixes', { fallback: STORE_FALLBACK })).mixes, readMix),
+  orders: async (token: string) => readList((await call('/api/marketplace/orders', { token, fallback: STORE_FALLBACK })).orders, readOrder),
+  refunds: async (token: string) => readList((await call('/api/marketplace/refunds', { token, fallback: STORE_FALLBACK })).refunds, readRefund),
   checkout: (token: string, licenceId: string) => call('/api/marketplace/checkout', { method: 'POST', token, body: { licenceId }, fallback: STORE_FALLBACK }),
   verify: async (token: string, reference: string) =>
     (await call('/api/marketplace/verify', { method: 'POST', token, body: { reference }, fallback: STORE_FALLBACK })).verified === true,
@@ -81,8 +86,8 @@ export async function downloadOrder(token: string, orderId: string): Promise<{ b
 const STUDIO_SIGN_IN = 'Sign in to use the Creator Marketplace.';
 const STUDIO_FALLBACK = 'The marketplace request failed.';
 export const studio = {
-  beats: async () => listOf((await call('/api/marketplace/beats?mine=1', { token: await requireToken(STUDIO_SIGN_IN), fallback: STUDIO_FALLBACK })).beats),
-  mixes: async () => listOf((await call('/api/marketplace/dj-mixes?mine=1', { token: await requireToken(STUDIO_SIGN_IN), fallback: STUDIO_FALLBACK })).mixes),
+  beats: async () => readList((await call('/api/marketplace/beats?mine=1', { token: await requireToken(STUDIO_SIGN_IN), fallback: STUDIO_FALLBACK })).beats, readBeat),
+  mixes: async () => readList((await call('/api/marketplace/dj-mixes?mine=1', { token: await requireToken(STUDIO_SIGN_IN), fallback: STUDIO_FALLBACK })).mixes, readMix),
   token: () => requireToken(STUDIO_SIGN_IN),
   saveBeat: async (token: string, body: unknown) => (await call('/api/marketplace/beats', { method: 'POST', token, body, fallback: STUDIO_FALLBACK })).beat as Json | undefined,
   saveMix: async (token: string, body: unknown) => (await call('/api/marketplace/dj-mixes', { method: 'POST', token, body, fallback: STUDIO_FALLBACK })).mix as Json | undefined,
@@ -110,9 +115,9 @@ const REVIEW_SIGN_IN = 'Sign in as a Tovali administrator.';
 const REVIEW_FALLBACK = 'Marketplace review request failed.';
 export const review = {
   token: () => requireToken(REVIEW_SIGN_IN),
-  beats: async (token: string) => listOf((await call('/api/marketplace/beats?admin=1', { token, fallback: REVIEW_FALLBACK })).beats),
-  mixes: async (token: string) => listOf((await call('/api/marketplace/dj-mixes?admin=1', { token, fallback: REVIEW_FALLBACK })).mixes),
-  refunds: async (token: string) => listOf((await call('/api/marketplace/refunds?admin=1', { token, fallback: REVIEW_FALLBACK })).refunds),
+  beats: async (token: string) => readList((await call('/api/marketplace/beats?admin=1', { token, fallback: REVIEW_FALLBACK })).beats, readBeat),
+  mixes: async (token: string) => readList((await call('/api/marketplace/dj-mixes?admin=1', { token, fallback: REVIEW_FALLBACK })).mixes, readMix),
+  refunds: async (token: string) => readList((await call('/api/marketplace/refunds?admin=1', { token, fallback: REVIEW_FALLBACK })).refunds, readRefund),
   decide: (token: string, kind: 'beat' | 'mix', body: { id: string; status: string; adminNote: string }) =>
     call(kind === 'beat' ? '/api/marketplace/beats' : '/api/marketplace/dj-mixes', { method: 'PATCH', token, body, fallback: REVIEW_FALLBACK }),
   decideRefund: async (token: string, id: string, action: string) => {

@@ -6,6 +6,7 @@
  * and the track views show them. Answers from the Site API are read leniently: a field of the
  * wrong type counts as missing, and a list entry that is not an object is skipped.
  */
+import { safeLink } from '../../services/safe-link';
 import { artworkUrl, type AddressSettings } from '../../catalogue/addresses';
 import { clockTime } from '../../services/format';
 
@@ -198,15 +199,7 @@ export function creditPhotoSrc(photoUrl: string | null | undefined, settings?: A
  * with the plain or secure web scheme becomes a link.
  */
 export function safeLinkUrl(url: string | null | undefined): string | null {
-  const value = typeof url === 'string' ? url.trim() : '';
-  if (!value) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    return null;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  return safeLink(url, { sitePath: false });
 }
 
 /** Whole minutes, a colon and two-digit seconds: 75 reads "1:15". */
