@@ -161,7 +161,9 @@ test.describe('player views', () => {
     await page.locator('button, a').filter({ hasText: /^Library$/ }).first().click();
     await page.getByRole('button', { name: `Add ${a.title} to queue`, exact: true }).first().click();
     await button(mini(page), 'Open queue').click();
-    expect((await rowTitles(panel)).at(-1)).toBe(a.title);
+    // The panel draws only the rows near its view: scroll to its end to see the last one.
+    await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(panel.locator(`[aria-posinset="${ordered.length}"] .queue-row__title-text`)).toHaveText(a.title);
     await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${ordered.length}`);
     await button(panel, 'Close').click();
 
