@@ -1,6 +1,8 @@
 import type { AppContext, ServerModule } from '../context';
 import type { RequestContext } from '../http/router';
-import { sendJson } from '../http/respond';
+import crypto from 'node:crypto';
+import { codedTag, sendJson } from '../http/respond';
+import { etagMatches } from './catalogue';
 
 /** An artist profile as the public list carries it. */
 export interface PublicArtistProfile {
@@ -42,7 +44,24 @@ function getProfiles(app: AppContext, ctx: RequestContext): void {
     sendJson(ctx.res, 501, { error: 'This artist profile request is not available yet.' });
     return;
   }
-  sendJson(ctx.res, 200, { profiles: listPublicProfiles(app) });
+  sendPublicProfiles(ctx, listPublicProfiles(app));
+}
+
+/**
+ * The public list with a tag, so a returning client that kept it gets a 304 instead of the
+ * list again. The tag names the plain body; a compressed copy adds its coding (see sendJson).
+ */
+function sendPublicProfiles(ctx: RequestContext, profiles: PublicArtistProfile[]): void {
+  const answer = { profiles };
+  const hash = crypto.createHash('sha256').update(JSON.stringify(answer)).digest('base64url').slice(0, 27);
+  const etag = `"${hash}"`;
+  const headers = { 'Cache-Control': 'no-cache', ETag: etag };
+  if (etagMatches(ctx.req.headers['if-none-match'], [etag, codedTag(etag, 'br'), codedTag(etag, 'gzip')])) {
+    ctx.res.writeHead(304, { ...headers, Vary: 'Accept-Encoding' });
+    ctx.res.end();
+    return;
+  }
+  sendJson(ctx.res, 200, answer, headers);
 }
 
 export const artistProfilesModule: ServerModule = {
