@@ -2,6 +2,7 @@
 import { config } from '../services/config';
 import { log } from '../services/log';
 import { SiteApiError, siteFetch, siteRequest } from '../services/site-api';
+import { revalidatedRead } from './catalogue-cache';
 import { mapCatalogue } from './mapping';
 import type { Catalogue } from './model';
 import { readModerationMap, type ModerationMap } from './moderation';
@@ -16,7 +17,8 @@ export interface CatalogueAnswer {
 
 /** Reads the whole published catalogue from the site origin, with the answer's ETag. */
 export async function fetchCatalogueAnswer(): Promise<CatalogueAnswer> {
-  const answer = await siteFetch('/api/catalogue', { origin: config.siteOrigin, fallback: '' });
+  // A returning device revalidates the answer it kept (catalogue-cache.ts).
+  const answer = await revalidatedRead('catalogue', (headers) => siteFetch('/api/catalogue', { origin: config.siteOrigin, fallback: '', headers }));
   if (!answer.ok) {
     const error = answer.body.error;
     throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${answer.status}).`, answer.status, answer.body);
@@ -32,7 +34,7 @@ export async function fetchCatalogue(): Promise<Catalogue> {
 /** The public artist profiles; a failure is a warning and gives none. */
 export async function fetchArtistProfiles(): Promise<ArtistProfile[]> {
   try {
-    const answer = await siteFetch('/api/artist-profiles', { fallback: '' });
+    const answer = await revalidatedRead('artist-profiles', (headers) => siteFetch('/api/artist-profiles', { fallback: '', headers }));
     if (!answer.ok) {
       log.warn('Artist profiles could not be loaded for Discover.', answer.body.error);
       return [];
