@@ -67,11 +67,16 @@ describe('revalidating kept answers', () => {
     expect(await store.tag(key)).toBeNull();
   });
 
-  it('reads the whole answer when a 304 finds no kept text, and works with no IndexedDB at all', async () => {
+  it('reads the whole answer when a 304 finds no kept text, uses the kept one with no network, and works with no IndexedDB at all', async () => {
     const torn = { tag: async () => '"v1"', answer: async () => null, keep: vi.fn(async () => undefined) };
     const s = server({ tag: '"v1"', text: '{"n":1}' });
     expect((await revalidatedRead('k', s.send, torn)).body).toEqual({ n: 1 });
     expect(s.sent).toEqual([{ 'If-None-Match': '"v1"' }, {}]);
+
+    const offline = { tag: async () => '"v1"', answer: async () => ({ etag: '"v1"', text: '{"n":1}' }), keep: vi.fn(async () => undefined) };
+    const read = await revalidatedRead('k', () => Promise.reject(new TypeError('Failed to fetch')), offline);
+    expect(read).toMatchObject({ status: 200, body: { n: 1 } });
+    await expect(revalidatedRead('k', () => Promise.reject(new TypeError('Failed to fetch')), { ...offline, answer: async () => null })).rejects.toThrow('Failed to fetch');
 
     const none = indexedDbAnswerStore(() => undefined);
     const plain = server({ tag: '"v1"', text: '{"n":1}' });

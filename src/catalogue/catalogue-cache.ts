@@ -4,7 +4,9 @@
  * profiles, each as its raw text with its `ETag`, in the IndexedDB database
  * `tovali-catalogue-cache`. A read sends the kept tag as `If-None-Match`; a 304 hands back the
  * kept text as if the server had sent it again (it just confirmed it is current), a 200 is kept
- * for next time. A device without IndexedDB (or with a broken one) simply reads afresh.
+ * for next time. Without a network the kept answer stands in (the service worker caches only
+ * full answers, so after 304s it may hold none). A device without IndexedDB (or with a broken
+ * one) simply reads afresh.
  *
  * Tags live in a store of their own, so the request goes out as soon as the small tag is read;
  * the large text is read meanwhile, and only used on a 304.
@@ -120,7 +122,16 @@ export async function revalidatedRead(
   const tag = await withinLimit(store.tag(key), null, TAG_READ_LIMIT_MS);
   if (!tag) return keepFresh(key, await send({}), store);
   const kept = store.answer(key);
-  const answer = await send({ 'If-None-Match': tag });
+  let answer: SiteAnswer;
+  try {
+    answer = await send({ 'If-None-Match': tag });
+  } catch (error) {
+    // No network (and the service worker holds no copy: a 304 is never cached there): the
+    // kept answer is the last one this device was given.
+    const copy = await kept;
+    if (!copy?.text) throw error;
+    return { status: 200, ok: true, body: parseJsonObject(copy.text), text: copy.text, headers: new Headers({ ETag: copy.etag }) };
+  }
   if (answer.status !== 304) return keepFresh(key, answer, store);
   const copy = await kept;
   if (!copy || !copy.text) {

@@ -1,0 +1,67 @@
+/**
+ * The server's event loop while the catalogue answer of 10,000 releases and 50,000 tracks is
+ * made: the longest delay (`perf_hooks.monitorEventLoopDelay`, 1 ms resolution) from a start
+ * until the first catalogue read has answered, and from a change to a track (a moderation
+ * write, then `invalidateCatalogue`) until the next read has answered. The server runs in this
+ * process, so the delay measured is its own loop's.
+ */
+import http from 'node:http';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import type { BenchFigure } from './run';
+import { createTovaliServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import { createLogger } from '../server/log';
+import { invalidateCatalogue } from '../server/site/catalogue';
+import { LARGE } from './fixtures/large-catalogue';
+import { builtClient, seededDataFolder } from './fixtures/stand-in';
+
+/** One read as a browser asks for it; the bytes are counted, not decoded (that would load this loop). */
+function read(url: string): Promise<{ status: number; bytes: number; ms: number }> {
+  const began = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${url}/api/catalogue`, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, ms: performance.now() - began }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+export default async function catalogueRebuildBench(): Promise<BenchFigure[]> {
+  const dist = builtClient();
+  const dataDir = await seededDataFolder(LARGE);
+  const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', TOVALI_DATA_DIR: dataDir, TOVALI_DIST_DIR: dist, TOVALI_ACCOUNT_PASSWORD: 'bench-password-1', TOVALI_LOG_REQUESTS: 'false' });
+
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const started = performance.now();
+  const tovali = await createTovaliServer(config, { logger: createLogger(true) });
+  const url = await tovali.listen();
+  const first = await read(url);
+  const firstReadAt = performance.now() - started;
+  delay.disable();
+  const atStart = delay.max / 1e6;
+  try {
+    const runs: number[] = [];
+    let after = first;
+    for (let i = 0; i < 3; i++) {
+      delay.reset();
+      delay.enable();
+      tovali.app.db.prepare(`UPDATE tracks SET paused = ?, pause_reason = 'Benchmark check' WHERE id = (SELECT id FROM tracks ORDER BY id LIMIT 1)`).run(i % 2 === 0 ? 1 : 0);
+      invalidateCatalogue(tovali.app);
+      after = await read(url);
+      delay.disable();
+      runs.push(delay.max / 1e6);
+    }
+    return [
+      { name: `first catalogue read after a start, from the start (${LARGE.tracks} tracks)`, value: firstReadAt, unit: 'ms' },
+      { name: 'longest event-loop delay from the start to the first read answered (includes opening the server)', value: atStart, unit: 'ms' },
+      { name: `longest event-loop delay while the catalogue is rebuilt after a change, worst of 3 (${runs.map((r) => r.toFixed(0)).join(', ')} ms)`, value: Math.max(...runs), unit: 'ms', target: 50 },
+      { name: `read after the change (status ${after.status}, ${(after.bytes / 1e6).toFixed(2)} MB on the wire)`, value: after.ms, unit: 'ms' },
+    ];
+  } finally {
+    await tovali.close();
+  }
+}
