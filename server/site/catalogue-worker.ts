@@ -4,8 +4,17 @@
  * back without copying them.
  */
 import Database from 'better-sqlite3';
+import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { buildCatalogue } from './catalogue-body';
+
+// Below the event loop's thread when the machine is busy (on Linux the call names this thread
+// only): a rebuild may take longer, the answers to requests must not.
+try {
+  os.setPriority(Math.min(19, os.getPriority() + 10));
+} catch {
+  // Not allowed here: run at the same priority.
+}
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');

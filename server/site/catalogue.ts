@@ -214,7 +214,9 @@ export const catalogueModule: ServerModule = {
   start(app) {
     // Built now, so the first read after a start finds the answer made (or being made).
     const cache = cacheOf(app);
-    void startBuild(app, cache).catch((err: unknown) => app.log.error('The catalogue answer could not be built.', err));
+    void startBuild(app, cache).catch((err: unknown) => {
+      if (!cache.stopped) app.log.error('The catalogue answer could not be built.', err);
+    });
     return () => {
       cache.stopped = true;
       cache.builder?.stop();
