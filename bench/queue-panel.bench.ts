@@ -31,8 +31,8 @@ export default async function queuePanelBench(): Promise<BenchFigure[]> {
     await page.goto(`${standIn.url}/`, { waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('tovali:catalogue-applied').length > 0, undefined, { timeout: 120_000 });
     const open = page.getByRole('region', { name: 'Now playing' }).getByRole('button', { name: 'Open queue', exact: true });
-    await open.waitFor();
-    await page.waitForLoadState('networkidle');
+    await open.waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

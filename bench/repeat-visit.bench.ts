@@ -12,16 +12,34 @@ import { builtClient, seededDataFolder, startStandIn } from './fixtures/stand-in
 
 const launch = playwrightConfig.use?.launchOptions ?? {};
 
-/** Loads Discover and answers the catalogue response's status and bytes on the wire. */
+/** Loads Discover; answers the start-up catalogue read's status and bytes on the wire (CDP's count). */
 async function visit(page: Page, url: string): Promise<{ status: number; bytes: number; appliedAt: number }> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalogue', { timeout: 120_000 });
-  await page.goto(url, { waitUntil: 'load' });
-  const response = await answer;
-  await response.finished();
-  const sizes = await response.request().sizes();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const reads = new Map<string, { status: number; bytes: number | null }>();
+  const order: string[] = [];
+  // Bytes so far when the headers are in, then the total once loaded (a 304 may end there).
+  const soFar = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string; status: number; encodedDataLength: number } }) => {
+    if (new URL(e.response.url).pathname !== '/api/catalogue') return;
+    reads.set(e.requestId, { status: e.response.status, bytes: null });
+    soFar.set(e.requestId, e.response.encodedDataLength);
+    order.push(e.requestId);
+  });
+  cdp.on('Network.dataReceived', (e: { requestId: string; encodedDataLength: number }) => {
+    if (soFar.has(e.requestId)) soFar.set(e.requestId, (soFar.get(e.requestId) ?? 0) + e.encodedDataLength);
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    const read = reads.get(e.requestId);
+    if (read) read.bytes = e.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
   await page.waitForFunction(() => performance.getEntriesByName('tovali:catalogue-applied').length > 0, undefined, { timeout: 120_000 });
   const appliedAt = await page.evaluate(() => performance.getEntriesByName('tovali:catalogue-applied')[0]?.startTime ?? Number.NaN);
-  return { status: response.status(), bytes: sizes.responseHeadersSize + sizes.responseBodySize, appliedAt };
+  for (let i = 0; i < 200 && !(order[0] && reads.get(order[0])?.bytes !== null); i++) await new Promise((r) => setTimeout(r, 50));
+  const first = order[0] ? reads.get(order[0]) : undefined;
+  await cdp.detach();
+  return { status: first?.status ?? 0, bytes: first?.bytes ?? (order[0] ? (soFar.get(order[0]) ?? Number.NaN) : Number.NaN), appliedAt };
 }
 
 export default async function repeatVisitBench(): Promise<BenchFigure[]> {
@@ -40,7 +58,7 @@ export default async function repeatVisitBench(): Promise<BenchFigure[]> {
     const page = await context.newPage();
     const first = await visit(page, `${standIn.url}/`);
     // Let the page finish keeping the answer before leaving it.
-    await page.waitForLoadState('networkidle');
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     await page
       .waitForFunction(
         () =>
