@@ -36,29 +36,25 @@ export default async function queuePanelBench(): Promise<BenchFigure[]> {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const measured = page.evaluate(
-      () =>
-        new Promise<{ ms: number; rows: number; count: string }>((resolve) => {
-          const region = document.querySelector('[role="region"][aria-label="Now playing"]');
-          const button = region?.querySelector<HTMLButtonElement>('button[aria-label="Open queue"]');
-          const began = performance.now();
-          button?.click();
-          const panel = () => document.querySelector('[role="dialog"][aria-label="Listening queue"]');
-          const painted = () => {
-            // The frame after this one has been painted: a task queued from its animation frame.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () =>
-              resolve({
-                ms: performance.now() - began,
-                rows: panel()?.querySelectorAll('li[data-queue-row]').length ?? 0,
-                count: panel()?.querySelector('h2')?.textContent ?? '',
-              });
-            channel.port2.postMessage(null);
-          };
-          const wait = () => (panel()?.querySelector('li[data-queue-row]') ? requestAnimationFrame(painted) : requestAnimationFrame(wait));
-          wait();
-        }),
-    );
+    // Handed over as text: the bench's compiler would wrap named functions in a helper the page lacks.
+    const measured = page.evaluate(`new Promise((resolve) => {
+      const region = document.querySelector('[role="region"][aria-label="Now playing"]');
+      const button = region && region.querySelector('button[aria-label="Open queue"]');
+      const began = performance.now();
+      button.click();
+      const panel = () => document.querySelector('[role="dialog"][aria-label="Listening queue"]');
+      const painted = () => {
+        // The frame after this one has been painted: a task queued from its animation frame.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const p = panel();
+          resolve({ ms: performance.now() - began, rows: p ? p.querySelectorAll('li[data-queue-row]').length : 0, count: (p && p.querySelector('h2') && p.querySelector('h2').textContent) || '' });
+        };
+        channel.port2.postMessage(null);
+      };
+      const wait = () => requestAnimationFrame(() => (panel() && panel().querySelector('li[data-queue-row]') ? painted() : wait()));
+      wait();
+    })`) as Promise<{ ms: number; rows: number; count: string }>;
     const result = await Promise.race([measured, new Promise<null>((resolve) => setTimeout(() => resolve(null), LIMIT_MS))]);
     return [
       {
