@@ -5,15 +5,35 @@
  * write, timed on its own), from `invalidateCatalogue` until the next read has answered. The server runs in this
  * process, so the delay measured is its own loop's.
  */
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { BenchFigure } from './run';
 import { createTovaliServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { createLogger } from '../server/log';
 import { invalidateCatalogue } from '../server/site/catalogue';
-import { LARGE } from './fixtures/large-catalogue';
-import { builtClient, seededDataFolder } from './fixtures/stand-in';
+import { LARGE, scratchFolder } from './fixtures/large-catalogue';
+import { builtClient, root } from './fixtures/stand-in';
+
+const PASSWORD = 'bench-password-1';
+
+/**
+ * A data folder with the large catalogue, seeded by `npm run seed:large` in a process of its
+ * own, so this process holds only the server measured (as a started server does).
+ */
+function seededApart(): string {
+  const dataDir = path.join(scratchFolder('rebuild'), 'data');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/seed-large.ts', '--data-dir', dataDir, '--releases', String(LARGE.releases), '--tracks', String(LARGE.tracks)], {
+    cwd: root,
+    env: { ...process.env, TOVALI_ACCOUNT_PASSWORD: PASSWORD },
+    encoding: 'utf8',
+    timeout: 300_000,
+  });
+  if (run.status !== 0) throw new Error(`Seeding the large catalogue failed:\n${run.stdout}\n${run.stderr}`);
+  return dataDir;
+}
 
 /** One read as a browser asks for it; the bytes are counted, not decoded (that would load this loop). */
 function read(url: string): Promise<{ status: number; bytes: number; ms: number }> {
@@ -31,8 +51,8 @@ function read(url: string): Promise<{ status: number; bytes: number; ms: number 
 
 export default async function catalogueRebuildBench(): Promise<BenchFigure[]> {
   const dist = builtClient();
-  const dataDir = await seededDataFolder(LARGE);
-  const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', TOVALI_DATA_DIR: dataDir, TOVALI_DIST_DIR: dist, TOVALI_ACCOUNT_PASSWORD: 'bench-password-1', TOVALI_LOG_REQUESTS: 'false' });
+  const dataDir = seededApart();
+  const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', TOVALI_DATA_DIR: dataDir, TOVALI_DIST_DIR: dist, TOVALI_ACCOUNT_PASSWORD: PASSWORD, TOVALI_LOG_REQUESTS: 'false' });
 
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();

@@ -14,6 +14,35 @@ const HUGE = { releases: 20_000, tracks: 100_000 };
 const LIMIT_MS = 60_000;
 const launch = playwrightConfig.use?.launchOptions ?? {};
 
+interface Measured {
+  ms: number;
+  rows: number;
+  count: string;
+}
+
+/**
+ * Presses "Open queue" and answers once the frame with the panel's rows has been painted.
+ * Handed over as text: the bench's compiler would wrap named functions in a helper the page lacks.
+ */
+const OPEN_AND_WAIT = `new Promise((resolve) => {
+      const button = document.querySelector('[data-bench-open-queue]');
+      const began = performance.now();
+      button.click();
+      const panel = () => document.querySelector('[role="dialog"][aria-label="Listening queue"]');
+      const painted = () => {
+        // The frame after this one has been painted: a task queued from its animation frame.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const p = panel();
+          resolve({ ms: performance.now() - began, rows: p ? p.querySelectorAll('li[data-queue-row]').length : 0, count: (p && p.querySelector('h2') && p.querySelector('h2').textContent) || '' });
+        };
+        channel.port2.postMessage(null);
+      };
+      const wait = () => requestAnimationFrame(() => (panel() && panel().querySelector('li[data-queue-row]') ? painted() : wait()));
+      wait();
+    })`;
+
+
 export default async function queuePanelBench(): Promise<BenchFigure[]> {
   const dist = builtClient();
   const standIn = await startStandIn(await seededDataFolder(HUGE), dist);
@@ -34,28 +63,18 @@ export default async function queuePanelBench(): Promise<BenchFigure[]> {
     await open.waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
 
+    await open.evaluate((el) => el.setAttribute('data-bench-open-queue', ''));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Handed over as text: the bench's compiler would wrap named functions in a helper the page lacks.
-    const measured = page.evaluate(`new Promise((resolve) => {
-      const region = document.querySelector('[role="region"][aria-label="Now playing"]');
-      const button = region && region.querySelector('button[aria-label="Open queue"]');
-      const began = performance.now();
-      button.click();
-      const panel = () => document.querySelector('[role="dialog"][aria-label="Listening queue"]');
-      const painted = () => {
-        // The frame after this one has been painted: a task queued from its animation frame.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const p = panel();
-          resolve({ ms: performance.now() - began, rows: p ? p.querySelectorAll('li[data-queue-row]').length : 0, count: (p && p.querySelector('h2') && p.querySelector('h2').textContent) || '' });
-        };
-        channel.port2.postMessage(null);
-      };
-      const wait = () => requestAnimationFrame(() => (panel() && panel().querySelector('li[data-queue-row]') ? painted() : wait()));
-      wait();
-    })`) as Promise<{ ms: number; rows: number; count: string }>;
+    const measured = page.evaluate(OPEN_AND_WAIT) as Promise<Measured>;
     const result = await Promise.race([measured, new Promise<null>((resolve) => setTimeout(() => resolve(null), LIMIT_MS))]);
+    // Once more with the panel's code loaded: the drawing alone.
+    let again: Measured | null = null;
+    if (result) {
+      await page.getByRole('dialog', { name: 'Listening queue' }).getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Listening queue' }).waitFor({ state: 'detached', timeout: 30_000 });
+      again = await Promise.race([page.evaluate(OPEN_AND_WAIT) as Promise<Measured>, new Promise<null>((resolve) => setTimeout(() => resolve(null), LIMIT_MS))]);
+    }
     return [
       {
         name: `opening the queue panel, ${HUGE.tracks} tracks, 4× CPU slowdown, press to panel painted${result ? '' : ` (not painted within ${LIMIT_MS / 1000} s)`}`,
@@ -63,6 +82,7 @@ export default async function queuePanelBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         target: 200,
       },
+      { name: 'opening it again (its code already loaded), 4× CPU slowdown', value: again?.ms ?? Number.NaN, unit: 'ms' },
       { name: `queue rows in the page once open (${result?.count.replace(/\s+/g, ' ') ?? 'unknown'})`, value: result?.rows ?? Number.NaN, unit: 'rows' },
     ];
   } finally {
