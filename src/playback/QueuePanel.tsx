@@ -187,7 +187,8 @@ function QueueRows({ geometry, queue, currentId, press }: QueueRowsProps) {
       const size = measureElement(el, entry, instance);
       return size > 0 ? size : ROW_SIZE;
     },
-    getItemKey: (index) => queue[index].id,
+    // Measured by place, not by track: rows are all alike, and keying 100,000 entries costs a
+    // noticeable part of the opening on a slow phone. React keys the drawn rows by track.
   });
   const list = virtualizer.getTotalSize();
 
@@ -201,7 +202,7 @@ function QueueRows({ geometry, queue, currentId, press }: QueueRowsProps) {
         const current = track.id === currentId;
         return (
           <li
-            key={item.key}
+            key={track.id}
             ref={virtualizer.measureElement}
             data-index={index}
             data-queue-index={index}
