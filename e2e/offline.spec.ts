@@ -93,19 +93,28 @@ test('a signed-in listener shares a track, saves it, plays it with no network af
     await expect(chooser).toBeHidden();
   }
 
-  // Only the catalogue and artist profiles come back from the worker's cache; other answers and media do not.
+  // The catalogue and artist profiles come from the answers the app keeps on the device (a
+  // returning visit revalidates them, so the worker may hold no full copy); other answers and
+  // media get nothing from the worker.
   const offlineReads = await page.evaluate(async (trackId) => {
     const tryRead = (url: string) => fetch(url, { cache: 'no-store' }).then((r) => r.status, () => 'failed');
-    const kept = await caches.open('tovali-catalogue').then((c) => c.keys()).then((keys) => keys.map((k) => new URL(k.url).pathname + new URL(k.url).search));
+    const kept = await new Promise<string[]>((resolve) => {
+      const open = indexedDB.open('tovali-catalogue-cache');
+      open.onerror = () => resolve([]);
+      open.onsuccess = () => {
+        const keys = open.result.transaction('answers').objectStore('answers').getAllKeys();
+        keys.onsuccess = () => resolve((keys.result as string[]).slice());
+        keys.onerror = () => resolve([]);
+      };
+    });
     return {
-      catalogue: await tryRead('/api/catalogue'),
       listening: await tryRead('/api/listening'),
       story: await tryRead(`/api/track-story?trackId=${trackId}`),
       media: await tryRead('/api/media/music-audio/x.mp3'),
       kept: kept.sort(),
     };
   }, TRACK_ID);
-  expect(offlineReads).toEqual({ catalogue: 200, listening: 'failed', story: 'failed', media: 'failed', kept: ['/api/artist-profiles', '/api/catalogue'] });
+  expect(offlineReads).toEqual({ listening: 'failed', story: 'failed', media: 'failed', kept: ['artist-profiles', 'catalogue'] });
 
   await goTo(page, 'Library');
   const downloads = page.getByRole('region', { name: /Available offline/ }).or(page.locator('section', { hasText: 'Available offline' })).first();

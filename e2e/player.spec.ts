@@ -161,7 +161,9 @@ test.describe('player views', () => {
     await page.locator('button, a').filter({ hasText: /^Library$/ }).first().click();
     await page.getByRole('button', { name: `Add ${a.title} to queue`, exact: true }).first().click();
     await button(mini(page), 'Open queue').click();
-    expect((await rowTitles(panel)).at(-1)).toBe(a.title);
+    // The panel draws only the rows near its view: scroll to its end to see the last one.
+    await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(panel.locator(`[aria-posinset="${ordered.length}"] .queue-row__title-text`)).toHaveText(a.title);
     await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${ordered.length}`);
     await button(panel, 'Close').click();
 
@@ -174,8 +176,9 @@ test.describe('player views', () => {
     await page.getByRole('menuitem', { name: /Start Song Radio/ }).click();
     await expect(menu).toBeHidden();
     await expect(panel).toBeVisible();
-    const radioRows = await panel.getByRole('listitem').count();
-    expect(radioRows).toBe(Math.min(31, ordered.length));
+    // The panel draws only the rows near its view; the heading and the rows' set size count them all.
+    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${Math.min(31, ordered.length)}`);
+    await expect(panel.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(Math.min(31, ordered.length)));
     expect((await rowTitles(panel))[0]).toBe(d.title);
     await button(panel, 'Close').click();
     await expect(button(mini(page), 'Repeat all')).toBeVisible();

@@ -3,7 +3,10 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { preferredCoding } from './encoding';
 import { sendError } from './respond';
+
+export { preferredCoding } from './encoding';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,7 +45,6 @@ const MAX_PACKED_BYTES = 8 * 1024 * 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-type Coding = 'br' | 'gzip';
 
 interface Packed {
   version: string;
@@ -57,22 +59,6 @@ const versionOf = (stat: fs.Stats) => `${stat.size.toString(16)}-${Math.floor(st
 
 function isCompressible(file: string, stat: fs.Stats): boolean {
   return COMPRESSIBLE.has(path.extname(file).toLowerCase()) && stat.size >= MIN_PACKED_BYTES && stat.size <= MAX_PACKED_BYTES;
-}
-
-/** The best coding an `Accept-Encoding` header allows (Brotli, then gzip), or null for none. */
-export function preferredCoding(header: string | string[] | undefined): Coding | null {
-  const text = Array.isArray(header) ? header.join(',') : header ?? '';
-  const allowed = new Map<string, number>();
-  for (const part of text.split(',')) {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (!coding) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    allowed.set(coding, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const ok = (coding: Coding) => (allowed.get(coding) ?? allowed.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return null;
 }
 
 /** Compresses one file of the client in the background, unless that version is packed or being packed. */

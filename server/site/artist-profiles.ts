@@ -17,8 +17,8 @@ import type { AppContext, AuthUser, ServerModule } from '../context';
 import { readStrictJsonWith } from '../http/body';
 import { HttpError, forbidden, notFound } from '../http/errors';
 import type { RequestContext } from '../http/router';
-import { sendJson } from '../http/respond';
-import { invalidateCatalogue } from './catalogue';
+import { codedTag, sendJson } from '../http/respond';
+import { etagMatches, invalidateCatalogue } from './catalogue';
 
 /** An artist profile as the public list carries it. */
 export interface PublicArtistProfile {
@@ -78,7 +78,24 @@ function getProfiles(app: AppContext, ctx: RequestContext): void {
     sendJson(ctx.res, 200, { profile: profileByName(app, name) });
     return;
   }
-  sendJson(ctx.res, 200, { profiles: listPublicProfiles(app) });
+  sendPublicProfiles(ctx, listPublicProfiles(app));
+}
+
+/**
+ * The public list with a tag, so a returning client that kept it gets a 304 instead of the
+ * list again. The tag names the plain body; a compressed copy adds its coding (see sendJson).
+ */
+function sendPublicProfiles(ctx: RequestContext, profiles: PublicArtistProfile[]): void {
+  const answer = { profiles };
+  const hash = crypto.createHash('sha256').update(JSON.stringify(answer)).digest('base64url').slice(0, 27);
+  const etag = `"${hash}"`;
+  const headers = { 'Cache-Control': 'no-cache', ETag: etag };
+  if (etagMatches(ctx.req.headers['if-none-match'], [etag, codedTag(etag, 'br'), codedTag(etag, 'gzip')])) {
+    ctx.res.writeHead(304, { ...headers, Vary: 'Accept-Encoding' });
+    ctx.res.end();
+    return;
+  }
+  sendJson(ctx.res, 200, answer, headers);
 }
 
 const writeBody = z.object({

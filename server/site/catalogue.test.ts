@@ -70,6 +70,36 @@ describe('the catalogue answer', () => {
     expect((await read({ 'Accept-Encoding': 'gzip;q=0' })).headers['content-encoding']).toBeUndefined();
   });
 
+  it('sends it in Brotli to clients that prefer it, and any coding\'s tag revalidates', async () => {
+    const plain = await read();
+    const packed = await read({ 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(packed.body).equals(plain.body)).toBe(true);
+    expect(packed.headers.etag).toBe(String(plain.headers.etag).replace(/"$/, '-br"'));
+    const again = await read({ 'Accept-Encoding': 'gzip, deflate, br', 'If-None-Match': String(packed.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.headers.etag).toBe(packed.headers.etag);
+    expect((await read({ 'If-None-Match': String(packed.headers.etag) })).status).toBe(304);
+  });
+
+  it('tags the public artist profiles and answers a kept copy\'s tag with 304', async () => {
+    const profiles = (headers: Record<string, string> = {}) => rawRequest(t.url, '/api/artist-profiles', { headers });
+    const first = await profiles();
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[^"]+"$/);
+    expect((await profiles({ 'If-None-Match': tag })).status).toBe(304);
+    const packed = await profiles({ 'Accept-Encoding': 'br', 'If-None-Match': '"other"' });
+    expect(packed.status).toBe(200);
+    expect((await profiles({ 'Accept-Encoding': 'br', 'If-None-Match': String(packed.headers.etag) })).status).toBe(304);
+
+    t.tovali.app.db.prepare(`UPDATE artist_profiles SET bio = 'A new bio' WHERE id = (SELECT id FROM artist_profiles LIMIT 1)`).run();
+    const changed = await profiles({ 'If-None-Match': tag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+
   it('lists the public artist profiles', async () => {
     const res = await fetch(`${t.url}/api/artist-profiles`, { headers: { Accept: 'application/json' } });
     expect(res.status).toBe(200);

@@ -1,92 +1,178 @@
-import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import zlib from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 import { appState, type AppContext, type ServerModule } from '../context';
+import { preferredCoding } from '../http/encoding';
+import { buildCatalogue, readCatalogueRows, readCatalogueVersion, type BuiltCatalogue, type CatalogueRelease, type CatalogueTrack } from './catalogue-body';
 import { catalogueMigrations } from './catalogue-tables';
 
-/** One release as the catalogue answer carries it. */
-export interface CatalogueRelease {
-  id: string;
-  release_title: string;
-  artist_name: string;
-  creator_user_id: string | null;
-  release_type: string;
-  published_at: string | null;
-  cover_url: string | null;
-  genre: string;
-  description: string | null;
-}
+export type { CatalogueRelease, CatalogueTrack } from './catalogue-body';
 
-/** One track as the catalogue answer carries it. */
-export interface CatalogueTrack {
-  id: string;
-  release_id: string;
-  track_number: number;
-  title: string;
-  paused: number;
-  pause_reason: string | null;
-  duration_seconds: number;
-  audio_url: string;
-}
-
-interface CachedBody {
-  version: number;
+/** The catalogue answer for one version, with its tags: plain, gzip and Brotli. */
+export interface CatalogueBody extends BuiltCatalogue {
+  /** The invalidation count when it was built (see invalidateCatalogue). */
+  generation: number;
   etag: string;
   gzipEtag: string;
-  body: Buffer;
-  gzipped: Buffer | null;
+  brEtag: string;
 }
 
-function cacheOf(app: AppContext): { body: CachedBody | null } {
-  return appState(app, 'catalogue.cache', (): { body: CachedBody | null } => ({ body: null }));
+/** Builds catalogue answers: in the worker thread, or in this thread where that is not possible. */
+interface Builder {
+  build(): Promise<BuiltCatalogue>;
+  stop(): void;
+}
+
+interface CatalogueCache {
+  body: CatalogueBody | null;
+  generation: number;
+  building: Promise<void> | null;
+  builder: Builder | null;
+  /** Set once the server stops: no worker is started after that. */
+  stopped: boolean;
+}
+
+function cacheOf(app: AppContext): CatalogueCache {
+  return appState(app, 'catalogue.cache', (): CatalogueCache => ({ body: null, generation: 0, building: null, builder: null, stopped: false }));
 }
 
 /**
- * Drops the cached catalogue answer. Every writer of releases or tracks calls this after
- * its change (the table triggers catch writers that do not, on the next read).
+ * Marks the cached catalogue answer out of date and starts building the new one. Every writer
+ * of releases or tracks calls this after its change (the table triggers catch writers that do
+ * not, on the next read).
  */
 export function invalidateCatalogue(app: AppContext): void {
-  cacheOf(app).body = null;
-}
-
-function currentVersion(app: AppContext): number {
-  const row = app.db.prepare('SELECT version FROM catalogue_state WHERE id = 1').get() as { version: number } | undefined;
-  return row?.version ?? 0;
+  const cache = cacheOf(app);
+  cache.generation += 1;
+  void startBuild(app, cache).catch(() => undefined);
 }
 
 /** Reads the whole published catalogue: newest releases first, tracks in release then track order. */
 export function readCatalogue(app: AppContext): { releases: CatalogueRelease[]; tracks: CatalogueTrack[] } {
-  const releases = app.db
-    .prepare(
-      `SELECT id, release_title, artist_name, creator_user_id, release_type, published_at, cover_url, genre, description
-         FROM releases
-        ORDER BY published_at IS NULL, published_at DESC, id`,
-    )
-    .all() as CatalogueRelease[];
-  const tracks = app.db
-    .prepare(
-      `SELECT t.id, t.release_id, t.track_number, t.title, t.paused, t.pause_reason, t.duration_seconds, t.audio_url
-         FROM tracks t
-         JOIN releases r ON r.id = t.release_id
-        ORDER BY r.published_at IS NULL, r.published_at DESC, r.id, t.track_number, t.id`,
-    )
-    .all() as CatalogueTrack[];
-  return { releases, tracks };
+  return readCatalogueRows(app.db);
 }
 
-function build(app: AppContext, version: number): CachedBody {
-  const body = Buffer.from(JSON.stringify(readCatalogue(app)), 'utf8');
-  const hash = crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27);
-  return { version, etag: `"${hash}"`, gzipEtag: `"${hash}-gz"`, body, gzipped: null };
-}
-
-/** The cached catalogue answer, rebuilt when the catalogue changed since it was made. */
-export function catalogueBody(app: AppContext): CachedBody {
+/**
+ * The catalogue answer as of now: the kept one while the catalogue is unchanged, else the one
+ * being built (or a new build). Serialising, compressing and tagging happen off the event loop.
+ */
+export async function catalogueBody(app: AppContext): Promise<CatalogueBody> {
   const cache = cacheOf(app);
-  const version = currentVersion(app);
-  if (!cache.body || cache.body.version !== version) cache.body = build(app, version);
-  return cache.body;
+  const wanted = { version: readCatalogueVersion(app.db), generation: cache.generation };
+  for (;;) {
+    const body = cache.body;
+    if (body && body.version >= wanted.version && body.generation >= wanted.generation) return body;
+    await startBuild(app, cache);
+  }
 }
+
+/** Joins the build under way, or starts one; another follows when the catalogue changed meanwhile. */
+function startBuild(app: AppContext, cache: CatalogueCache): Promise<void> {
+  if (cache.building) return cache.building;
+  const generation = cache.generation;
+  cache.builder ??= cache.stopped ? inThreadBuilder(app) : createBuilder(app);
+  const building = cache.builder
+    .build()
+    .then((built) => {
+      const next: CatalogueBody = {
+        ...built,
+        generation,
+        etag: `"${built.hash}"`,
+        gzipEtag: `"${built.hash}-gz"`,
+        brEtag: `"${built.hash}-br"`,
+      };
+      const kept = cache.body;
+      if (!kept || kept.version < next.version || (kept.version === next.version && kept.generation <= next.generation)) cache.body = next;
+    })
+    .finally(() => {
+      cache.building = null;
+      // Invalidated while building: have the newer answer ready before it is asked for.
+      if (cache.generation !== generation && !cache.stopped) void startBuild(app, cache).catch(() => undefined);
+    });
+  cache.building = building;
+  return building;
+}
+
+function inThreadBuilder(app: AppContext): Builder {
+  return { build: async () => buildCatalogue(app.db), stop: () => undefined };
+}
+
+/**
+ * The worker thread that builds the answers from its own read-only connection. Falls back to
+ * building in this thread when the database is not a file or the worker cannot start.
+ */
+function createBuilder(app: AppContext): Builder {
+  const file = app.db.name;
+  if (!file || file === ':memory:' || app.db.memory) return inThreadBuilder(app);
+  const boot = new URL('./worker-boot.mjs', import.meta.url);
+  const entry = new URL('./catalogue-worker.ts', import.meta.url).href;
+  let worker: Worker | null = null;
+  let failed = false;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (b: BuiltCatalogue) => void; reject: (e: Error) => void }>();
+  const fail = (err: Error) => {
+    if (!failed) app.log.warn('The catalogue worker stopped; the catalogue answer is built on the main thread from now on.', err.message);
+    failed = true;
+    worker = null;
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
+  const fallback = inThreadBuilder(app);
+  const started = (): Worker => {
+    if (worker) return worker;
+    // No inherited flags: the boot file registers the TypeScript loader itself.
+    const w = new Worker(boot, { workerData: { entry, file }, execArgv: [] });
+    w.unref();
+    w.on('message', (msg: WorkerAnswer) => {
+      if (!('id' in msg)) return;
+      const wait = waiting.get(msg.id);
+      if (!wait) return;
+      waiting.delete(msg.id);
+      if (!msg.ok) {
+        wait.reject(new Error(msg.error));
+        return;
+      }
+      const buffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+      wait.resolve({ version: msg.version, hash: msg.hash, body: buffer(msg.body), gzip: buffer(msg.gzip), br: buffer(msg.br) });
+    });
+    w.once('error', (err) => fail(err));
+    w.once('exit', (code) => {
+      if (worker === w && !stopping) fail(new Error(`The catalogue worker exited with code ${code}.`));
+    });
+    worker = w;
+    return w;
+  };
+  let stopping = false;
+  return {
+    build: async () => {
+      if (failed) return fallback.build();
+      const id = nextId++;
+      try {
+        return await new Promise<BuiltCatalogue>((resolve, reject) => {
+          waiting.set(id, { resolve, reject });
+          started().postMessage({ id });
+        });
+      } catch (err) {
+        if (stopping) throw err;
+        // One answer the worker could not build: this thread builds that one.
+        app.log.warn('The catalogue worker could not build the catalogue answer.', (err as Error).message);
+        return fallback.build();
+      }
+    },
+    stop: () => {
+      stopping = true;
+      const w = worker;
+      worker = null;
+      for (const wait of waiting.values()) wait.reject(new Error('The server is stopping.'));
+      waiting.clear();
+      void w?.terminate();
+    },
+  };
+}
+
+type WorkerAnswer =
+  | { ready: true }
+  | { id: number; ok: true; version: number; hash: string; body: Uint8Array; gzip: Uint8Array; br: Uint8Array }
+  | { id: number; ok: false; error: string };
 
 /** True when an If-None-Match header names one of the tags (weak comparison, as the header asks). */
 export function etagMatches(header: string | undefined, tags: string[]): boolean {
@@ -97,37 +183,23 @@ export function etagMatches(header: string | undefined, tags: string[]): boolean
   return trimmed.split(',').some((part) => wanted.has(part.trim().replace(/^W\//, '')));
 }
 
-export function acceptsGzip(req: IncomingMessage): boolean {
-  const header = req.headers['accept-encoding'];
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== 'gzip' && coding !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return !q || Number(q.slice(2)) > 0;
-  });
-}
-
-function sendCatalogue(app: AppContext, req: IncomingMessage, res: ServerResponse): void {
-  const cached = catalogueBody(app);
+async function sendCatalogue(app: AppContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const cached = await catalogueBody(app);
+  const coding = preferredCoding(req.headers['accept-encoding']);
+  const tag = coding === 'br' ? cached.brEtag : coding === 'gzip' ? cached.gzipEtag : cached.etag;
   const headers: Record<string, string | number> = {
     'Cache-Control': 'no-cache',
     Vary: 'Accept-Encoding',
   };
-  if (etagMatches(req.headers['if-none-match'], [cached.etag, cached.gzipEtag])) {
-    res.writeHead(304, { ...headers, ETag: acceptsGzip(req) ? cached.gzipEtag : cached.etag });
+  if (etagMatches(req.headers['if-none-match'], [cached.etag, cached.gzipEtag, cached.brEtag])) {
+    res.writeHead(304, { ...headers, ETag: tag });
     res.end();
     return;
   }
-  let body = cached.body;
+  const body = coding === 'br' ? cached.br : coding === 'gzip' ? cached.gzip : cached.body;
   headers['Content-Type'] = 'application/json; charset=utf-8';
-  headers.ETag = cached.etag;
-  if (acceptsGzip(req)) {
-    cached.gzipped ??= zlib.gzipSync(cached.body, { level: 6 });
-    body = cached.gzipped;
-    headers['Content-Encoding'] = 'gzip';
-    headers.ETag = cached.gzipEtag;
-  }
+  headers.ETag = tag;
+  if (coding) headers['Content-Encoding'] = coding;
   headers['Content-Length'] = body.length;
   res.writeHead(200, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
@@ -138,5 +210,17 @@ export const catalogueModule: ServerModule = {
   migrations: catalogueMigrations,
   register(app) {
     app.router.get('/api/catalogue', ({ req, res }) => sendCatalogue(app, req, res));
+  },
+  start(app) {
+    // Built now, so the first read after a start finds the answer made (or being made).
+    const cache = cacheOf(app);
+    void startBuild(app, cache).catch((err: unknown) => {
+      if (!cache.stopped) app.log.error('The catalogue answer could not be built.', err);
+    });
+    return () => {
+      cache.stopped = true;
+      cache.builder?.stop();
+      cache.builder = null;
+    };
   },
 };

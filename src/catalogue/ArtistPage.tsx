@@ -178,7 +178,7 @@ export function ArtistPage({
 /** The profile picture, replaced once by the small cover (else the cover) and hidden when that fails too. */
 function ArtistAvatar({ artist }: { artist: Artist }) {
   const [failed, setFailed] = useState({ for: '', count: 0 });
-  if (!artist.profileImageUrl) return <CoverArt item={artist} size="large" className="artist-hero__avatar artist-hero__avatar--cover" />;
+  if (!artist.profileImageUrl) return <CoverArt item={artist} size="large" sizes="160px" className="artist-hero__avatar artist-hero__avatar--cover" />;
   const failures = failed.for === artist.profileImageUrl ? failed.count : 0;
   const address = artistAvatarAddress(artist, failures);
   return (
@@ -189,6 +189,7 @@ function ArtistAvatar({ artist }: { artist: Artist }) {
           src={address}
           alt=""
           decoding="async"
+          fetchPriority="high"
           onError={() => setFailed({ for: artist.profileImageUrl, count: failures + 1 })}
         />
       )}

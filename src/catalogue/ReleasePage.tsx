@@ -35,7 +35,7 @@ export function ReleasePage({ release, tracks, onBack, onPlay, onOpenTrack, like
         ← Back
       </Button>
       <section className="release-hero" aria-labelledby={titleId}>
-        <CoverArt item={release} size="normal" className="release-hero__cover" />
+        <CoverArt item={release} size="normal" hero sizes="(max-width: 371px) 70vw, 260px" className="release-hero__cover" />
         <div className="release-hero__text">
           <Eyebrow>{release.type.toUpperCase()}</Eyebrow>
           <h2 id={titleId} className="release-hero__title">

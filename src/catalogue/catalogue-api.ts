@@ -2,7 +2,8 @@
 import { config } from '../services/config';
 import { log } from '../services/log';
 import { buildSiteUrl, SiteApiError, siteFetch, siteRequest } from '../services/site-api';
-import { readCatalogueAnswer } from './catalogue-parse';
+import { keptAnswer, revalidatedRead } from './catalogue-cache';
+import { parseCatalogueAnswer, readCatalogueAnswer } from './catalogue-parse';
 import type { Catalogue } from './model';
 import { readModerationMap, type ModerationMap } from './moderation';
 import { mergeArtistProfiles, readProfiles } from './profiles';
@@ -19,8 +20,25 @@ export interface CatalogueAnswer {
  * read and mapped off the main thread (`readCatalogueAnswer`); a refusal's small body gives its
  * `error`.
  */
+const CATALOGUE_KEY = 'catalogue';
+
 export async function fetchCatalogueAnswer(): Promise<CatalogueAnswer> {
-  const read = await readCatalogueAnswer(buildSiteUrl('/api/catalogue', undefined, config.siteOrigin), { Accept: 'application/json' });
+  // A returning device revalidates the answer it kept (catalogue-cache.ts): a 304 maps the kept
+  // body through the same parse as a fresh one, and without a network the kept body is used.
+  const url = buildSiteUrl('/api/catalogue', undefined, config.siteOrigin);
+  const kept = await keptAnswer(CATALOGUE_KEY);
+  const fromKept = async (etag: string | null) => ({ catalogue: await parseCatalogueAnswer(kept!.text), etag: etag ?? kept!.etag });
+  let read;
+  try {
+    read = await readCatalogueAnswer(url, { Accept: 'application/json', ...(kept ? { 'If-None-Match': kept.etag } : {}) }, { keepAs: CATALOGUE_KEY });
+  } catch (error) {
+    if (kept) return fromKept(null);
+    throw error;
+  }
+  if (read.status === 304) {
+    if (kept) return fromKept(read.etag);
+    read = await readCatalogueAnswer(url, { Accept: 'application/json' }, { keepAs: CATALOGUE_KEY });
+  }
   if (!read.catalogue) {
     const error = read.refusal.error;
     throw new SiteApiError(typeof error === 'string' && error ? error : `Catalogue request failed (${read.status}).`, read.status, read.refusal);
@@ -36,7 +54,7 @@ export async function fetchCatalogue(): Promise<Catalogue> {
 /** The public artist profiles; a failure is a warning and gives none. */
 export async function fetchArtistProfiles(): Promise<ArtistProfile[]> {
   try {
-    const answer = await siteFetch('/api/artist-profiles', { fallback: '' });
+    const answer = await revalidatedRead('artist-profiles', (headers) => siteFetch('/api/artist-profiles', { fallback: '', headers }));
     if (!answer.ok) {
       log.warn('Artist profiles could not be loaded for Discover.', answer.body.error);
       return [];

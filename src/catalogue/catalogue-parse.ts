@@ -7,6 +7,7 @@
  */
 import { runInSlices, yieldToMain } from '../services/main-thread';
 import { defaultAddressSettings, type AddressSettings } from './addresses';
+import { sharedStore } from './catalogue-cache';
 import { parseBody, type ParseReply, type ParseRequest } from './catalogue-transfer';
 import { catalogueMapper } from './mapping';
 import type { Artist, Catalogue, Release, Track } from './model';
@@ -16,6 +17,8 @@ export type CatalogueBody = string | ArrayBuffer | object;
 
 export interface ParseOptions {
   settings?: AddressSettings;
+  /** Keeps a 200's body on the device under this key (catalogue-cache.ts). */
+  keepAs?: string;
   /** Makes the worker (tests pass their own; null: map on the page). */
   worker?: (() => WorkerLike | null) | null;
 }
@@ -67,7 +70,7 @@ export async function readCatalogueAnswer(url: string, headers: Record<string, s
   const worker = options.worker === undefined ? sharedWorker() : options.worker ? options.worker() : null;
   if (worker) {
     try {
-      return await exchange(worker, { id: nextId++, read: { url, headers }, settings });
+      return await exchange(worker, { id: nextId++, read: { url, headers, keepAs: options.keepAs }, settings });
     } catch {
       // The worker could not do it (it failed to load, or the read failed there): the page reads it.
       if (options.worker === undefined && !workerAnswered) shared = null;
@@ -76,7 +79,10 @@ export async function readCatalogueAnswer(url: string, headers: Record<string, s
   const response = await fetch(url, { headers, cache: 'no-store' });
   const etag = response.headers.get('ETag');
   if (!response.ok) return { status: response.status, etag, catalogue: null, refusal: parseBody(await response.text().catch(() => '')) };
-  const catalogue = await parseCatalogueAnswer(await response.arrayBuffer(), { ...options, settings, worker: null });
+  if (response.status === 304) return { status: 304, etag, catalogue: null, refusal: {} };
+  const bytes = await response.arrayBuffer();
+  if (options.keepAs && etag && response.status === 200) void sharedStore().keep(options.keepAs, { etag, text: new TextDecoder().decode(bytes) });
+  const catalogue = await parseCatalogueAnswer(bytes, { ...options, settings, worker: null });
   return { status: response.status, etag, catalogue, refusal: {} };
 }
 

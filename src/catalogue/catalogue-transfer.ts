@@ -5,6 +5,7 @@
  * so the page takes them in over several short tasks rather than one long one.
  */
 import type { AddressSettings } from './addresses';
+import { sharedStore, type KeptAnswer } from './catalogue-cache';
 import { mapCatalogue } from './mapping';
 import type { Catalogue } from './model';
 
@@ -17,8 +18,8 @@ export type ParseRequest =
     }
   | {
       id: number;
-      /** The catalogue request, read by the worker itself. */
-      read: { url: string; headers: Record<string, string> };
+      /** The catalogue request, read by the worker itself; a 200's body is kept under `keepAs`. */
+      read: { url: string; headers: Record<string, string>; keepAs?: string };
       settings: AddressSettings;
     };
 
@@ -45,7 +46,12 @@ export function parseBody(body: string | ArrayBuffer): Record<string, unknown> {
 }
 
 /** The worker's side: reads (when asked), parses and maps one body and sends the catalogue back in parts. */
-export async function answerParseRequest(request: ParseRequest, post: (reply: ParseReply) => void, fetcher: typeof fetch = fetch): Promise<void> {
+export async function answerParseRequest(
+  request: ParseRequest,
+  post: (reply: ParseReply) => void,
+  fetcher: typeof fetch = fetch,
+  keep: (key: string, answer: KeptAnswer) => void = (key, answer) => void sharedStore().keep(key, answer),
+): Promise<void> {
   let catalogue: Catalogue;
   try {
     let body: string | ArrayBuffer;
@@ -56,7 +62,14 @@ export async function answerParseRequest(request: ParseRequest, post: (reply: Pa
         post({ id: request.id, kind: 'answer', status: response.status, etag, refusal: parseBody(await response.text().catch(() => '')) });
         return;
       }
-      body = await response.arrayBuffer();
+      if (request.read.keepAs && etag && response.status === 200) {
+        // Kept on the device, so the next visit can revalidate it instead of reading it again.
+        const text = await response.text();
+        keep(request.read.keepAs, { etag, text });
+        body = text;
+      } else {
+        body = await response.arrayBuffer();
+      }
       post({ id: request.id, kind: 'answer', status: response.status, etag });
     } else {
       body = request.body;

@@ -195,6 +195,9 @@ interface FeaturedReleaseProps {
   openCharts: () => void;
 }
 
+/** How wide the featured cover is drawn (see .discover-featured__cover). */
+const FEATURED_COVER_SIZES = '(max-width: 363px) 66vw, (max-width: 719px) 240px, (max-width: 769px) 200px, (max-width: 1153px) 26vw, 300px';
+
 const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack, requestPlay, openArtistOf, openCharts }: FeaturedReleaseProps) {
   const listenNow = () => {
     if (listenNowTrack) requestPlay(listenNowTrack);
@@ -208,7 +211,7 @@ const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack,
         style={release.coverUrl ? { backgroundImage: cssUrl(release.coverUrl) } : { backgroundColor: release.color || '#E8B339' }}
       />
       <button type="button" className="discover-featured__cover" aria-label={`Open ${release.title}`} onClick={() => openArtistOf(release)}>
-        <CoverArt item={release} size="large" />
+        <CoverArt item={release} size="large" sizes={FEATURED_COVER_SIZES} />
       </button>
       <div className="discover-featured__text">
         <Eyebrow>FEATURED ON TOVALI</Eyebrow>

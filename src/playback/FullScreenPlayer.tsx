@@ -221,7 +221,7 @@ function Record({ track, turning }: { track: Track; turning: boolean }) {
           <circle cx="50" cy="50" r="4" fill="#0A0A0B" />
         </svg>
       </div>
-      <CoverArt item={track} size="large" label={`Cover of ${track.title}`} className="fs-record__cover" />
+      <CoverArt item={track} size="large" sizes="(max-width: 499px) 64vw, 340px" label={`Cover of ${track.title}`} className="fs-record__cover" />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { CoverArt } from '../ui/CoverArt';
 import { cx } from '../ui/cx';
 import { IconButton } from '../ui/IconButton';
 import { Tag } from '../ui/Tag';
+import { warmPlayerViews } from './PlayerOverlays';
 import { PlayerProgress } from './PlayerProgress';
 import { isPausedTrack } from './player-track';
 import { useEngineField, type PlayerViewLinks } from './player-view-state';
@@ -37,7 +38,15 @@ export function MiniPlayer({ links }: { links: PlayerViewLinks }) {
   };
 
   return (
-    <section className={cx('mini-player', paused && 'mini-player--paused')} aria-label="Now playing" data-paused={paused || undefined}>
+    <section
+      className={cx('mini-player', paused && 'mini-player--paused')}
+      aria-label="Now playing"
+      data-paused={paused || undefined}
+      // A pointer or focus on the bar: fetch the panels' code now, so opening one draws at once.
+      onPointerEnter={warmPlayerViews}
+      onPointerDown={warmPlayerViews}
+      onFocus={warmPlayerViews}
+    >
       {error && (
         <p className="mini-player__error" role="alert">
           <AlertCircle aria-hidden="true" />

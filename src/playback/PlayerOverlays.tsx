@@ -1,6 +1,7 @@
 /**
  * The player's overlays (queue panel, track menu, full-screen player). Their code is fetched the
- * first time one of them opens, so the scripts for the start page stay small; from then on they
+ * first time one of them opens (or ahead of it, once a pointer or focus reaches the mini player:
+ * `warmPlayerViews`), so the scripts for the start page stay small; from then on they
  * stay mounted and follow their open flags. A fetch that fails is tried again on the next open.
  */
 import { useEffect, useState, type ComponentType } from 'react';
@@ -21,6 +22,11 @@ function loadViews(): Promise<Views> {
     },
   );
   return pending;
+}
+
+/** Starts fetching the overlays' code (once), ahead of the first open; a failure waits for that open. */
+export function warmPlayerViews(): void {
+  if (!loaded) loadViews().catch(() => undefined);
 }
 
 export function PlayerOverlays({ links }: { links: PlayerViewLinks }) {

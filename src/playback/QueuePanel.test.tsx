@@ -87,4 +87,25 @@ describe('queue panel', () => {
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog', { name: 'Listening queue' })).toBeNull();
   });
+
+  it('draws only the rows around the current track of a 100,000-entry queue, and edits it there', async () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => testTrack(`t${i}`));
+    const harness = renderPlayerViews({ tracks: many });
+    act(() => harness.player.catalogueLoaded(many));
+    act(() => harness.player.requestPlay(many[60_000]));
+    await userEvent.click(screen.getByRole('button', { name: 'Open queue' }));
+    const panel = within(screen.getByRole('dialog', { name: 'Listening queue' }));
+    expect(panel.getByRole('heading', { level: 2 })).toHaveTextContent('Queue 100000');
+    const rows = panel.getAllByRole('listitem');
+    expect(rows.length).toBeLessThan(60);
+    const current = rows.find((r) => r.getAttribute('aria-current') === 'true');
+    expect(current).toHaveTextContent('Song t60000');
+    expect(current).toHaveAttribute('aria-posinset', '60001');
+    expect(current).toHaveAttribute('aria-setsize', '100000');
+
+    await userEvent.click(panel.getByRole('button', { name: 'Remove Song t60002 from queue' }));
+    expect(harness.player.getSnapshot().queue[60_002].id).toBe('t60003');
+    expect(panel.getByRole('button', { name: 'Remove Song t60003 from queue' })).toHaveFocus();
+    expect(panel.getAllByRole('listitem').length).toBeLessThan(60);
+  });
 });

@@ -8,9 +8,11 @@
  * keep going without starting over from the top.
  *
  * The panel opens scrolled so the current track's row is in view (in the middle when the list
- * is long); later changes leave the scroll position alone.
+ * is long); later changes leave the scroll position alone. The list is windowed: however long
+ * the queue, only the rows in and near the panel's view are in the page.
  */
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp, X } from 'lucide-react';
 import type { Track } from '../catalogue/model';
 import { CoverArt } from '../ui/CoverArt';
@@ -54,18 +56,53 @@ export function QueuePanel({ links }: { links: PlayerViewLinks }) {
   );
 }
 
+/** Pixels of one row with the gap below it, until it is measured. */
+const ROW_SIZE = 62;
+/** Rows drawn beyond each edge of the panel, so short scrolls and Tab never meet a gap. */
+const OVERSCAN = 8;
+
+/** Where the panel's rows start and how much of it the sticky head covers, once laid out. */
+interface PanelGeometry {
+  scroller: HTMLElement;
+  listTop: number;
+  covered: number;
+  height: number;
+  width: number;
+  offset: number;
+}
+
 function QueueContent({ onClose }: { onClose: () => void }) {
   const player = usePlayer();
   const { queue, currentTrack } = usePlayerSnapshot(player);
   const listRef = useRef<HTMLOListElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const wish = useRef<FocusWish | null>(null);
+  const [geometry, setGeometry] = useState<PanelGeometry | null>(null);
+  const empty = queue.length === 0;
 
-  // On opening only: bring the current track's row into view inside the panel's own scroller.
+  // On opening only: measure the panel and start it scrolled so the current track's row sits
+  // in the middle of what the head leaves free; only the rows around it are ever drawn.
   useLayoutEffect(() => {
-    const row = listRef.current?.querySelector<HTMLElement>('[aria-current="true"]');
-    if (row) centreInScroller(row);
-  }, []);
+    const list = listRef.current;
+    const scroller = list ? scrollerOf(list) : null;
+    if (!list || !scroller || geometry) return;
+    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const covered = scroller.querySelector<HTMLElement>('.queue-panel__head')?.getBoundingClientRect().height ?? 0;
+    // A panel not laid out yet (still sliding in, or in a test page) counts as tall as the window.
+    const height = scroller.clientHeight || window.innerHeight;
+    const width = scroller.clientWidth || window.innerWidth;
+    const index = currentTrack ? queue.findIndex((t) => t.id === currentTrack.id) : -1;
+    let offset = 0;
+    if (index > 0) {
+      const rowTop = listTop + index * ROW_SIZE;
+      const max = Math.max(0, listTop + queue.length * ROW_SIZE - height);
+      offset = Math.max(0, Math.min(max, rowTop - covered - (height - covered - ROW_SIZE) / 2));
+    }
+    scroller.scrollTop = offset;
+    setGeometry({ scroller, listTop, covered, height, width, offset });
+    // Measured once per opening; later queue changes leave the scroll position alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [empty]);
 
   useLayoutEffect(() => {
     const wanted = wish.current;
@@ -74,12 +111,11 @@ function QueueContent({ onClose }: { onClose: () => void }) {
       if (wanted && queue.length === 0) closeRef.current?.focus();
       return;
     }
-    const rows = Array.from(listRef.current.querySelectorAll<HTMLElement>('[data-queue-row]'));
     // A moved row keeps its element: follow it. A removed one: the row now in its place.
     const row =
       wanted.action === 'remove'
-        ? (rows[Math.min(wanted.index, rows.length - 1)] ?? null)
-        : (rows.find((r) => r.dataset.queueRow === wanted.id) ?? null);
+        ? listRef.current.querySelector<HTMLElement>(`[data-queue-index="${Math.min(wanted.index, queue.length - 1)}"]`)
+        : (Array.from(listRef.current.querySelectorAll<HTMLElement>('[data-queue-row]')).find((r) => r.dataset.queueRow === wanted.id) ?? null);
     if (!row) {
       closeRef.current?.focus();
       return;
@@ -112,94 +148,133 @@ function QueueContent({ onClose }: { onClose: () => void }) {
         </button>
       </header>
 
-      {queue.length === 0 ? (
+      {empty ? (
         <EmptyState compact className="queue-panel__empty">
           {EMPTY_QUEUE_TEXT}
         </EmptyState>
       ) : (
-        <ol ref={listRef} className="queue-panel__list">
-          {queue.map((track, index) => {
-            const paused = isPausedTrack(track);
-            const current = track.id === currentTrack?.id;
-            return (
-              <li
-                key={track.id}
-                data-queue-row={track.id}
-                className={cx('queue-row', current && 'queue-row--current', paused && 'queue-row--paused')}
-                aria-current={current ? 'true' : undefined}
-              >
-                <CoverArt item={track} size="small" />
-                <div className="queue-row__text">
-                  <span className="queue-row__title">
-                    <span className="queue-row__title-text">{track.title}</span>
-                    {paused && <Tag tone="danger">PAUSED</Tag>}
-                  </span>
-                  <span className="queue-row__meta">
-                    <span className="queue-row__artist">{paused ? 'Playback paused' : track.artist}</span>
-                    {current && <span className="queue-row__now"> · Now playing</span>}
-                  </span>
-                </div>
-                <div className="queue-row__actions">
-                  <button
-                    type="button"
-                    className="queue-row__next"
-                    data-action="next"
-                    aria-label={`Play ${track.title} next`}
-                    title="Play next"
-                    disabled={paused || current}
-                    onClick={() => press(track, index, 'next')}
-                  >
-                    Next
-                  </button>
-                  <IconButton
-                    size="sm"
-                    data-action="earlier"
-                    label={`Move ${track.title} earlier`}
-                    tooltip="Move earlier"
-                    icon={<ArrowUp />}
-                    disabled={index === 0}
-                    onClick={() => press(track, index, 'earlier')}
-                  />
-                  <IconButton
-                    size="sm"
-                    data-action="later"
-                    label={`Move ${track.title} later`}
-                    tooltip="Move later"
-                    icon={<ArrowDown />}
-                    disabled={index === queue.length - 1}
-                    onClick={() => press(track, index, 'later')}
-                  />
-                  <IconButton
-                    size="sm"
-                    data-action="remove"
-                    label={`Remove ${track.title} from queue`}
-                    tooltip="Remove from queue"
-                    icon={<X />}
-                    onClick={() => press(track, index, 'remove')}
-                  />
-                </div>
-              </li>
-            );
-          })}
+        <ol ref={listRef} className="queue-panel__list" style={geometry ? undefined : { height: queue.length * ROW_SIZE }}>
+          {geometry && <QueueRows geometry={geometry} queue={queue} currentId={currentTrack?.id} press={press} />}
         </ol>
       )}
     </div>
   );
 }
 
-/** Scrolls the nearest scrolling ancestor of `el` (not the page) so `el` sits in its middle. */
-function centreInScroller(el: HTMLElement) {
+interface QueueRowsProps {
+  geometry: PanelGeometry;
+  queue: readonly Track[];
+  currentId: string | undefined;
+  press: (track: Track, index: number, action: RowAction) => void;
+}
+
+/** The rows in and near the panel's view; the list keeps the height of all of them. */
+function QueueRows({ geometry, queue, currentId, press }: QueueRowsProps) {
+  const virtualizer = useVirtualizer({
+    count: queue.length,
+    getScrollElement: () => geometry.scroller,
+    estimateSize: () => ROW_SIZE,
+    overscan: OVERSCAN,
+    scrollMargin: geometry.listTop,
+    initialOffset: geometry.offset,
+    initialRect: { width: geometry.width, height: geometry.height },
+    // A panel measured as 0 high keeps the size it was opened with.
+    observeElementRect: (instance, notify) =>
+      observeElementRect(instance, (rect) => notify(rect.height > 0 ? rect : { width: geometry.width, height: geometry.height })),
+    // A row measured as 0 high (not laid out) keeps the estimate, so it can never pull every
+    // other row into view.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      return size > 0 ? size : ROW_SIZE;
+    },
+    // Measured by place, not by track: rows are all alike, and keying 100,000 entries costs a
+    // noticeable part of the opening on a slow phone. React keys the drawn rows by track.
+  });
+  const list = virtualizer.getTotalSize();
+
+  return (
+    <>
+      <li role="none" className="queue-panel__spacer" style={{ height: list }} aria-hidden="true" />
+      {virtualizer.getVirtualItems().map((item) => {
+        const index = item.index;
+        const track = queue[index];
+        const paused = isPausedTrack(track);
+        const current = track.id === currentId;
+        return (
+          <li
+            key={track.id}
+            ref={virtualizer.measureElement}
+            data-index={index}
+            data-queue-index={index}
+            data-queue-row={track.id}
+            aria-setsize={queue.length}
+            aria-posinset={index + 1}
+            className={cx('queue-row', current && 'queue-row--current', paused && 'queue-row--paused')}
+            aria-current={current ? 'true' : undefined}
+            style={{ transform: `translateY(${item.start - geometry.listTop}px)` }}
+          >
+            <CoverArt item={track} size="small" />
+            <div className="queue-row__text">
+              <span className="queue-row__title">
+                <span className="queue-row__title-text">{track.title}</span>
+                {paused && <Tag tone="danger">PAUSED</Tag>}
+              </span>
+              <span className="queue-row__meta">
+                <span className="queue-row__artist">{paused ? 'Playback paused' : track.artist}</span>
+                {current && <span className="queue-row__now"> · Now playing</span>}
+              </span>
+            </div>
+            <div className="queue-row__actions">
+              <button
+                type="button"
+                className="queue-row__next"
+                data-action="next"
+                aria-label={`Play ${track.title} next`}
+                title="Play next"
+                disabled={paused || current}
+                onClick={() => press(track, index, 'next')}
+              >
+                Next
+              </button>
+              <IconButton
+                size="sm"
+                data-action="earlier"
+                label={`Move ${track.title} earlier`}
+                tooltip="Move earlier"
+                icon={<ArrowUp />}
+                disabled={index === 0}
+                onClick={() => press(track, index, 'earlier')}
+              />
+              <IconButton
+                size="sm"
+                data-action="later"
+                label={`Move ${track.title} later`}
+                tooltip="Move later"
+                icon={<ArrowDown />}
+                disabled={index === queue.length - 1}
+                onClick={() => press(track, index, 'later')}
+              />
+              <IconButton
+                size="sm"
+                data-action="remove"
+                label={`Remove ${track.title} from queue`}
+                tooltip="Remove from queue"
+                icon={<X />}
+                onClick={() => press(track, index, 'remove')}
+              />
+            </div>
+          </li>
+        );
+      })}
+    </>
+  );
+}
+
+/** The nearest scrolling ancestor of `el` (the sheet), not the page. */
+function scrollerOf(el: HTMLElement): HTMLElement | null {
   for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
     const { overflowY } = getComputedStyle(box);
-    if ((overflowY === 'auto' || overflowY === 'scroll') && box.scrollHeight > box.clientHeight) {
-      const boxRect = box.getBoundingClientRect();
-      const rect = el.getBoundingClientRect();
-      // The sticky head covers the top of the scroller: centre within what is left below it.
-      const head = box.querySelector<HTMLElement>('.queue-panel__head');
-      const covered = head ? head.getBoundingClientRect().height : 0;
-      const offset = rect.top - boxRect.top - covered - (box.clientHeight - covered - rect.height) / 2;
-      box.scrollTop = Math.max(0, Math.min(box.scrollHeight - box.clientHeight, box.scrollTop + offset));
-      return;
-    }
+    if (overflowY === 'auto' || overflowY === 'scroll') return box;
   }
+  return el.closest<HTMLElement>('.sheet');
 }

@@ -42,6 +42,8 @@ export interface SiteAnswer {
   status: number;
   ok: boolean;
   body: JsonObject;
+  /** The body as it came (empty for 204 and 304). */
+  text: string;
   headers: Headers;
 }
 
@@ -142,7 +144,7 @@ export async function siteFetch(path: string, options: SiteRequestOptions): Prom
       text = '';
     }
   }
-  return { status: response.status, ok: response.ok, body: parseJsonObject(text), headers: response.headers };
+  return { status: response.status, ok: response.ok, body: parseJsonObject(text), text, headers: response.headers };
 }
 
 /** Sends the call; answers the body of a success, throws a `SiteApiError` for anything else. */

@@ -83,7 +83,7 @@ const ArtistTile = memo(function ArtistTile({ artist, open }: { artist: RowArtis
             )}
           </>
         ) : artist.coverUrl ? (
-          <CoverArt item={artist} size="small" className="artist-tile__cover" />
+          <CoverArt item={artist} size="small" sizes="(max-width: 533px) 30vw, 144px" className="artist-tile__cover" />
         ) : (
           <span className="artist-tile__letter">{letter}</span>
         )}

@@ -119,7 +119,7 @@ const ContinueCard = memo(function ContinueCard({ item, actions }: ContinueCardP
   return (
     <article className="continue-card">
       <button type="button" className="continue-card__cover" aria-label={`Resume ${track.title} at ${time}`} onClick={() => onPlay(track)}>
-        <CoverArt item={track} size="small" />
+        <CoverArt item={track} size="small" sizes="72px" />
         <span className="continue-card__play-mark" aria-hidden="true">
           <Play fill="currentColor" />
         </span>
