@@ -59,9 +59,14 @@ export function AdSlot({ placement, load = loadCreatives }: AdSlotProps) {
   if (!count) {
     return (
       <aside className="ad-slot ad-slot--empty" aria-label="Tovali advertising space" data-placement={placement}>
-        <p className="ad-slot__label">TOVALI • AD SPACE</p>
-        <p className="ad-slot__title">Your promotion could appear here.</p>
-        <p className="ad-slot__text">Music, podcasts and creator campaigns can be featured in this space.</p>
+        <div className="ad-slot__creative ad-slot__creative--waiting">
+          <p className="ad-slot__label">TOVALI • AD SPACE</p>
+          <p className="ad-slot__title">Your promotion could appear here.</p>
+          <p className="ad-slot__text">Music, podcasts and creator campaigns can be featured in this space.</p>
+        </div>
+        <div className="ad-slot__controls ad-slot__controls--reserved" aria-hidden="true">
+          <span className="ad-slot__button" />
+        </div>
       </aside>
     );
   }

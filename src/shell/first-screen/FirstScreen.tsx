@@ -3,12 +3,12 @@
  * has run: the frame (header, genre strip, footer, bottom bar) around Discover, from the inlined
  * first-screen catalogue, in the state the client's own first draw is in (the session still
  * being restored, no track current, the catalogue still loading). The client then draws the same
- * in its place (AppShell), so nothing moves. Ad placements stay empty here, as the ad slot is
- * until its creatives arrive.
+ * in its place (AppShell), so nothing moves. Its ad slots wait in the room a creative takes.
  */
 import { GENRE_LIST, type Catalogue } from '../../catalogue/model';
 import { DiscoverPage } from '../../discover/DiscoverPage';
 import { config } from '../../services/config';
+import { AdPlacementContext } from '../../ui/AdPlacement';
 import { AppFrame } from '../../ui/AppFrame';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNav } from '../../ui/BottomNav';
@@ -17,6 +17,7 @@ import { NavigationToggle } from '../../ui/NavigationToggle';
 import { SiteFooter } from '../../ui/SiteFooter';
 import { PAGE_TITLES } from '../navigation';
 import { FRAME_NAVIGATION } from '../pages';
+import { ShellAdSlot } from '../shell-ad-slot';
 
 const nothing = () => undefined;
 const LOADING = { status: 'loading', error: null } as const;
@@ -24,6 +25,7 @@ const LOADING = { status: 'loading', error: null } as const;
 export function FirstScreen({ catalogue }: { catalogue: Catalogue }) {
   const links = config.footerLinks;
   return (
+    <AdPlacementContext.Provider value={ShellAdSlot}>
     <div className="shell" data-catalogue="loading">
       <AppFrame
         header={
@@ -73,5 +75,6 @@ export function FirstScreen({ catalogue }: { catalogue: Catalogue }) {
         </div>
       </AppFrame>
     </div>
+    </AdPlacementContext.Provider>
   );
 }
