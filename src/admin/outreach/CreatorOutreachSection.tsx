@@ -2,7 +2,7 @@
  * The creator & outreach manager: a private list of creators, partners and organisations being
  * approached, with their stage and next follow-up. Nothing is sent to the people listed.
  */
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { errorText, siteRequest, type SiteRequestOptions } from '../../services/site-api';
 import { AlertLine } from '../../ui/AlertLine';
 import { Button } from '../../ui/Button';
@@ -13,6 +13,7 @@ import { StatusLine } from '../../ui/StatusLine';
 import { TextField } from '../../ui/TextField';
 import { CATEGORIES, contactLine, EMPTY_CONTACT, STAGES, type ContactForm, type OutreachContact } from './outreach-rules';
 import './CreatorOutreachSection.css';
+import { useMounted } from '../../services/use-mounted';
 
 const ROUTE = '/api/admin/creator-outreach';
 
@@ -30,7 +31,7 @@ export function CreatorOutreachSection() {
   const [error, setError] = useState('');
   const [message, setMessage] = useState('');
   const [removing, setRemoving] = useState<OutreachContact | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -43,14 +44,10 @@ export function CreatorOutreachSection() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   async function save(event: FormEvent<HTMLFormElement>) {

@@ -3,7 +3,7 @@
  * then approve, send back or reject), approved tracks are delivered to the station, and the
  * deliveries can be watched and retried. Reached by the in-page anchor `radio-submissions`.
  */
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { errorText, siteRequest, type SiteRequestOptions } from '../../services/site-api';
 import { AlertLine } from '../../ui/AlertLine';
 import { Button } from '../../ui/Button';
@@ -31,6 +31,7 @@ import {
   type RadioSubmission,
 } from './radio-rules';
 import './RadioSubmissionsSection.css';
+import { useMounted } from '../../services/use-mounted';
 
 const ROUTE = '/api/admin/radio-submissions';
 
@@ -52,7 +53,7 @@ export function RadioSubmissionsSection() {
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const [notes, setNotes] = useState<Record<string, string>>({});
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -68,14 +69,10 @@ export function RadioSubmissionsSection() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   /** Runs one row's action: marks the row, sends, shows the notice and loads again. */
