@@ -12,6 +12,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { StatusLine } from '../../ui/StatusLine';
 import { TextField } from '../../ui/TextField';
 import { CATEGORIES, contactLine, EMPTY_CONTACT, STAGES, type ContactForm, type OutreachContact } from './outreach-rules';
+import '../../ui/form-grid.css';
 import './CreatorOutreachSection.css';
 import { useMounted } from '../../services/use-mounted';
 
@@ -141,7 +142,7 @@ export function CreatorOutreachSection() {
         <h4 id={`${id}-form`} className="outreach__heading">
           Add a creator or partner
         </h4>
-        <div className="outreach__grid">
+        <div className="form-grid form-grid--tight">
           <TextField label="Name / public name" required maxLength={160} value={form.display_name} onChange={(e) => set({ display_name: e.target.value })} disabled={saving} />
           {select('Category', form.category, CATEGORIES, (v) => set({ category: v }), saving, 'category')}
           <TextField label="Email" type="email" value={form.email} onChange={(e) => set({ email: e.target.value })} disabled={saving} />

@@ -30,6 +30,7 @@ import {
   type Playlist,
   type RadioSubmission,
 } from './radio-rules';
+import '../../ui/form-grid.css';
 import './RadioSubmissionsSection.css';
 import { useMounted } from '../../services/use-mounted';
 
@@ -171,7 +172,7 @@ export function RadioSubmissionsSection() {
         <h4 id={`${id}-form`} className="radio-review__heading">
           Add an external radio submission
         </h4>
-        <div className="radio-review__grid">
+        <div className="form-grid form-grid--tight">
           <TextField label="Artist name" required maxLength={160} value={form.artist_name} onChange={(e) => setField({ artist_name: e.target.value })} disabled={adding} />
           <TextField label="Track title" required maxLength={180} value={form.track_title} onChange={(e) => setField({ track_title: e.target.value })} disabled={adding} />
           <TextField label="Featured artists" placeholder="Optional" value={form.featured_artists} onChange={(e) => setField({ featured_artists: e.target.value })} disabled={adding} />

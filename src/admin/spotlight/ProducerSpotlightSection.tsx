@@ -12,6 +12,7 @@ import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { StatusLine } from '../../ui/StatusLine';
 import { EMPTY_SPOTLIGHT, SPOTLIGHT_STATUSES, spotlightRow, type ProducerSpotlight, type SpotlightForm, type SpotlightStatus } from './spotlight-rules';
+import '../../ui/form-grid.css';
 import './ProducerSpotlightSection.css';
 import { useMounted } from '../../services/use-mounted';
 
@@ -95,7 +96,7 @@ export function ProducerSpotlightSection() {
         </h3>
       </div>
       <form className="spotlight__form" onSubmit={(e) => void save(e)} aria-label="New producer spotlight">
-        <div className="spotlight__grid">
+        <div className="form-grid form-grid--tight">
           {box('artist_name', 'Artist / producer name', { required: true })}
           {box('title', 'Spotlight title', { required: true })}
           {box('track_title', 'Track title')}
