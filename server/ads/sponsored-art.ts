@@ -34,12 +34,12 @@ const PALETTES = [
   ['#1a1423', '#9d4edd', '#e0aaff'],
 ] as const;
 
-function escapeXml(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
-}
-
-/** A wide banner: soft gradient, sound-wave bars and the title. */
-export function sponsoredSvg(title: string, seed: number): string {
+/**
+ * A wide banner: soft gradient and sound-wave bars. It carries no title: the ad slot writes the
+ * placement's title and description over the picture, and a second title in the picture would
+ * stand under them.
+ */
+export function sponsoredSvg(seed: number): string {
   const [bg, accent, light] = PALETTES[Math.abs(seed) % PALETTES.length];
   const bars = Array.from({ length: 36 }, (_, i) => {
     const h = 30 + Math.round(Math.abs(Math.sin((i + 1) * (seed % 7 + 1.3))) * 150);
@@ -51,7 +51,6 @@ export function sponsoredSvg(title: string, seed: number): string {
   <circle cx="1040" cy="110" r="160" fill="${light}" opacity="0.12"/>
   ${bars}
   <text x="64" y="120" font-family="sans-serif" font-size="28" font-weight="700" fill="${light}" letter-spacing="6">SPONSORED</text>
-  <text x="64" y="520" font-family="sans-serif" font-size="52" font-weight="800" fill="#ffffff">${escapeXml(title.slice(0, 32))}</text>
 </svg>`;
 }
 
@@ -62,7 +61,7 @@ export async function addSponsoredPlacement(app: { db: DB; mediaDir: string }, p
   const file = path.join(app.mediaDir, key);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const seed = parseInt(id.slice(0, 6), 16);
-  await sharp(Buffer.from(sponsoredSvg(p.title, seed))).png({ compressionLevel: 9, palette: true }).toFile(file);
+  await sharp(Buffer.from(sponsoredSvg(seed))).png({ compressionLevel: 9, palette: true }).toFile(file);
   const at = p.createdAt ?? new Date().toISOString();
   app.db
     .prepare(
