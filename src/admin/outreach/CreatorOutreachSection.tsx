@@ -13,6 +13,7 @@ import { StatusLine } from '../../ui/StatusLine';
 import { TextField } from '../../ui/TextField';
 import { CATEGORIES, contactLine, EMPTY_CONTACT, STAGES, type ContactForm, type OutreachContact } from './outreach-rules';
 import '../../ui/form-grid.css';
+import '../admin-form.css';
 import './CreatorOutreachSection.css';
 import { useMounted } from '../../services/use-mounted';
 
@@ -104,11 +105,11 @@ export function CreatorOutreachSection() {
 
   const set = (patch: Partial<ContactForm>) => setForm((f) => ({ ...f, ...patch }));
   const select = (label: string, value: string, options: readonly { value: string; label: string }[], onChange: (v: string) => void, disabled: boolean, key: string) => (
-    <div className="outreach__field">
-      <label className="outreach__label" htmlFor={`${id}-${key}`}>
+    <div className="admin-field">
+      <label className="admin-field__label" htmlFor={`${id}-${key}`}>
         {label}
       </label>
-      <select id={`${id}-${key}`} className="outreach__select" value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
+      <select id={`${id}-${key}`} className="admin-field__select" value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
         {options.map((o) => (
           <option key={o.value} value={o.value}>
             {o.label}
@@ -138,8 +139,8 @@ export function CreatorOutreachSection() {
       {error && <AlertLine>{error}</AlertLine>}
       <StatusLine tone="success">{message}</StatusLine>
 
-      <form className="outreach__form" onSubmit={(e) => void save(e)} aria-labelledby={`${id}-form`}>
-        <h4 id={`${id}-form`} className="outreach__heading">
+      <form className="admin-box" onSubmit={(e) => void save(e)} aria-labelledby={`${id}-form`}>
+        <h4 id={`${id}-form`} className="admin-box__heading">
           Add a creator or partner
         </h4>
         <div className="form-grid form-grid--tight">
@@ -165,7 +166,7 @@ export function CreatorOutreachSection() {
       ) : contacts.length === 0 ? (
         <EmptyState compact>No outreach contacts yet.</EmptyState>
       ) : (
-        <ul className="outreach__list" aria-label="Outreach contacts">
+        <ul className="admin-list" aria-label="Outreach contacts">
           {contacts.map((c) => {
             const busy = changing === c.id;
             return (
