@@ -1,37 +1,18 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness';
+import { signedInWorld, type SignedInWorld } from '../test/signed-in-world';
 import { startFakePaystack, type FakePaystack } from '../test/paystack-fake';
 import { chooseCheckoutOutcome } from '../test/test-checkout';
-import { createAccount, findUserByEmail } from '../backend/accounts';
-import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
 import { reconcileOpenPayments } from '../payments/settlers';
 import { endExpiredCampaigns } from './ads';
 import { seedAds } from './ads-seed';
 
 type Who = 'anonymous' | 'listener' | 'creator' | 'admin' | 'other';
 
-interface World {
-  t: TestServer;
-  api: ReturnType<typeof backendCaller>;
-  tokens: Record<Exclude<Who, 'anonymous'>, string>;
-  ids: Record<Exclude<Who, 'anonymous'>, string>;
-}
+type World = SignedInWorld<Exclude<Who, 'anonymous'>>;
 
-async function world(env: Record<string, string> = {}): Promise<World> {
-  const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', ...env });
-  const api = backendCaller(t);
-  await seedAccounts(t);
-  await createAccount(t.tovali.app.db, { email: 'other@tovali.local', password: DEMO_PASSWORD, accountType: 'listener' });
-  await seedAds(t.tovali.app);
-  const tokens = {} as World['tokens'];
-  const ids = {} as World['ids'];
-  for (const who of ['listener', 'creator', 'admin', 'other'] as const) {
-    tokens[who] = await api.signIn(`${who}@tovali.local`, DEMO_PASSWORD);
-    ids[who] = findUserByEmail(t.tovali.app.db, `${who}@tovali.local`)!.id;
-  }
-  return { t, api, tokens, ids };
-}
+const world = (env: Record<string, string> = {}): Promise<World> =>
+  signedInWorld(env, { names: ['listener', 'creator', 'admin', 'other'], extra: [{ name: 'other', accountType: 'listener' }], seed: seedAds });
 
 const tokenOf = (w: World, who: Who) => (who === 'anonymous' ? null : w.tokens[who]);
 

@@ -1,35 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness';
+import { signedInWorld, type SignedInWorld } from '../test/signed-in-world';
 import { startFakePaystack, type FakePaystack } from '../test/paystack-fake';
 import { chooseCheckoutOutcome } from '../test/test-checkout';
-import { createAccount, findUserByEmail } from '../backend/accounts';
 import { creatorMonetizationModule } from './creator-monetization';
-import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
 
 type Who = 'anonymous' | 'listener' | 'creator' | 'admin' | 'other' | 'rival';
 
-interface World {
-  t: TestServer;
-  api: ReturnType<typeof backendCaller>;
-  tokens: Record<Exclude<Who, 'anonymous'>, string>;
-  ids: Record<Exclude<Who, 'anonymous'>, string>;
-}
+type World = SignedInWorld<Exclude<Who, 'anonymous'>>;
 
-async function world(env: Record<string, string> = {}): Promise<World> {
-  const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', ...env });
-  const api = backendCaller(t);
-  await seedAccounts(t);
-  await createAccount(t.tovali.app.db, { email: 'other@tovali.local', password: DEMO_PASSWORD, accountType: 'listener' });
-  await createAccount(t.tovali.app.db, { email: 'rival@tovali.local', password: DEMO_PASSWORD, accountType: 'artist' });
-  await creatorMonetizationModule.seed!(t.tovali.app);
-  const tokens = {} as World['tokens'];
-  const ids = {} as World['ids'];
-  for (const who of ['listener', 'creator', 'admin', 'other', 'rival'] as const) {
-    tokens[who] = await api.signIn(`${who}@tovali.local`, DEMO_PASSWORD);
-    ids[who] = findUserByEmail(t.tovali.app.db, `${who}@tovali.local`)!.id;
-  }
-  return { t, api, tokens, ids };
-}
+const world = (env: Record<string, string> = {}): Promise<World> =>
+  signedInWorld(env, {
+    names: ['listener', 'creator', 'admin', 'other', 'rival'],
+    extra: [
+      { name: 'other', accountType: 'listener' },
+      { name: 'rival', accountType: 'artist' },
+    ],
+    seed: (app) => creatorMonetizationModule.seed!(app),
+  });
 
 const token = (w: World, who: Who) => (who === 'anonymous' ? null : w.tokens[who]);
 
