@@ -9,8 +9,8 @@ fs.mkdirSync(SHOTS, { recursive: true });
 
 async function openAdmin(page: Page, request: APIRequestContext) {
   await signInByStoredSession(page, request, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
-  // The administrator has no account type, so the shell asks for one first.
-  await page.getByRole('dialog', { name: 'How would you like to join Tovali?' }).getByRole('button', { name: 'Cancel' }).click();
+  // The demo administrator is a music manager: once the account menu names it, the account is read.
+  await expect(page.getByRole('banner').getByRole('button', { name: 'Music manager', exact: true })).toBeVisible();
   await goTo(page, 'Admin');
   await expect(page.getByRole('heading', { name: 'Tovali command centre.' })).toBeVisible();
 }

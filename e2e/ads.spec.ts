@@ -19,10 +19,10 @@ async function secondDevice(browser: Browser, baseURL: string): Promise<Page> {
   return context.newPage();
 }
 
-/** Signs the administrator in; the shell first asks an account without a type for one. */
+/** Signs the administrator in and waits until the account menu names its account type. */
 async function signInAdmin(page: Page, request: APIRequestContext) {
   await signInByStoredSession(page, request, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
-  await page.getByRole('dialog', { name: 'How would you like to join Tovali?' }).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('banner').getByRole('button', { name: 'Music manager', exact: true })).toBeVisible();
   await goTo(page, 'Admin');
   await expect(page.getByRole('heading', { name: 'Tovali command centre.' })).toBeVisible();
 }
@@ -224,7 +224,7 @@ test('a creator promotion is approved, paid, scheduled and activated', async ({ 
   await section.screenshot({ path: `${SHOTS}/studio-promotions-phone.png` });
 
   await admin.reload();
-  await admin.getByRole('dialog', { name: 'How would you like to join Tovali?' }).getByRole('button', { name: 'Cancel' }).click();
+  await expect(admin.getByRole('banner').getByRole('button', { name: 'Music manager', exact: true })).toBeVisible();
   await goTo(admin, 'Admin');
   await row.getByRole('button', { name: 'Schedule' }).click();
   await row.getByRole('button', { name: 'Activate' }).click();

@@ -79,7 +79,7 @@ test('a creator saves a profile image in the studio, and the artist page shows i
 test('an administrator edits an artist bio through the Edit Profile dialog', async ({ page, request }) => {
   await openLoaded(page);
   await signIn(page, request, DEMO_ACCOUNTS.admin);
-  await page.getByRole('dialog', { name: 'How would you like to join Tovali?' }).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('banner').getByRole('button', { name: 'Music manager', exact: true })).toBeVisible();
   await openArtist(page, CREATOR_ARTIST);
   await page.getByRole('main').getByRole('button', { name: 'Edit Profile' }).click();
   const dialog = page.getByRole('dialog', { name: `Edit ${CREATOR_ARTIST}` });

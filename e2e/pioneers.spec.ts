@@ -46,27 +46,29 @@ test.describe('Pioneer Wall', () => {
     await goTo(page, 'Admin');
     await expect(page.getByRole('heading', { name: 'Pioneer Wall management' })).toBeVisible();
     await expect(page.getByRole('listitem', { name: /^Pioneer: / }).first()).toBeVisible();
+    // The panel's other sections have fields of their own ("Name / public name", "Status"): look in the form.
+    const form = page.getByRole('region', { name: /^(Add a founding pioneer|Edit Pioneer)$/ });
 
-    await page.getByLabel('Public name').fill('Portrait Person');
-    await page.getByLabel('Category', { exact: true }).selectOption('beat_maker');
-    await page.getByLabel('Status').selectOption('approved');
+    await form.getByLabel('Public name').fill('Portrait Person');
+    await form.getByLabel('Category', { exact: true }).selectOption('beat_maker');
+    await form.getByLabel('Status').selectOption('approved');
     const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#29B6A8' } }).png().toBuffer();
-    await page.getByLabel('Or choose a photo from your computer').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await form.getByLabel('Or choose a photo from your computer').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
     await expect(page.getByText('Portrait uploaded to Tovali Media. Save the Pioneer to apply it.')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Portrait preview' })).toBeVisible();
-    await page.getByRole('button', { name: 'Add Pioneer' }).click();
+    await form.getByRole('button', { name: 'Add Pioneer' }).click();
     await expect(page.getByText('Pioneer added to the management list.')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/pioneer-admin-desktop.png`, fullPage: true });
 
     const row = page.getByRole('listitem', { name: 'Pioneer: Portrait Person' });
     await row.getByRole('button', { name: 'Edit' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Pioneer' })).toBeVisible();
-    await page.getByLabel('Public name').fill('Portrait Person II');
-    await page.getByLabel('Tovali profile link').fill('javascript:alert(1)');
-    await page.getByRole('button', { name: 'Save changes' }).click();
+    await form.getByLabel('Public name').fill('Portrait Person II');
+    await form.getByLabel('Tovali profile link').fill('javascript:alert(1)');
+    await form.getByRole('button', { name: 'Save changes' }).click();
     await expect(page.getByRole('alert')).toContainText('site path');
-    await page.getByLabel('Tovali profile link').fill('/?page=charts');
-    await page.getByRole('button', { name: 'Save changes' }).click();
+    await form.getByLabel('Tovali profile link').fill('/?page=charts');
+    await form.getByRole('button', { name: 'Save changes' }).click();
     await expect(page.getByText('Pioneer details updated.')).toBeVisible();
 
     const edited = page.getByRole('listitem', { name: 'Pioneer: Portrait Person II' });

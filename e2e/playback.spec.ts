@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { expect, test } from './fixtures';
 
 interface CatalogueAnswer {
-  releases: Array<{ id: string; release_title: string; artist_name: string }>;
+  releases: Array<{ id: string; release_title: string; artist_name: string; cover_url?: string | null }>;
   tracks: Array<{ id: string; release_id: string; title: string; audio_url: string; duration_seconds: number }>;
 }
 
@@ -212,7 +212,8 @@ test.describe('playback', () => {
       const m = navigator.mediaSession.metadata;
       return m ? { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.map((a) => a.sizes) } : null;
     });
-    expect(metadata).toEqual({ title: ordered[0].title, artist: release.artist_name, album: release.release_title, artwork: ['512x512'] });
+    // A release another test of this worker added may have no cover yet: then there is no artwork.
+    expect(metadata).toEqual({ title: ordered[0].title, artist: release.artist_name, album: release.release_title, artwork: release.cover_url ? ['512x512'] : [] });
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   });
 
