@@ -47,4 +47,20 @@ test.describe('charts', () => {
     const loaded = await page.evaluate(() => (JSON.parse(localStorage.getItem('tovali_listening_history') ?? '[]') as { id: string }[])[0]?.id);
     expect(loaded).toBe(ordered[1].id);
   });
+
+  test('chart rows stay inside their panels on a phone', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/?page=charts');
+    const playlist = page.getByRole('region', { name: 'Nigeria playlist — up to 50 tracks' });
+    await expect(playlist.locator('.chart-row').first()).toBeVisible();
+    // A long title is cut with an ellipsis; the row and its source label never run past the panel.
+    const outside = await page.locator('.chart-rows').evaluateAll((lists) =>
+      lists.flatMap((list) => {
+        const edge = list.getBoundingClientRect().right;
+        return [...list.querySelectorAll('.chart-row, .chart-row__source')].filter((el) => el.getBoundingClientRect().right > edge + 0.5).map((el) => el.textContent ?? '');
+      }),
+    );
+    expect(outside).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
 });

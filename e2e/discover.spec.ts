@@ -68,6 +68,29 @@ test('placeholders stand in every section while the catalogue loads, then the re
   await expect(page.getByText('Loading Tovali catalogue…')).toHaveCount(0);
 });
 
+test('More to discover starts at its first card when the trending list arrives after the catalogue', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/listening*', async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  await openLoaded(page);
+  const more = section(page, 'More to discover');
+  await expect(more.getByText('KEEP EXPLORING', { exact: true })).toBeVisible();
+  await expect(more.getByRole('button', { name: /^Open .+ by .+$/ }).first()).toBeVisible();
+
+  release();
+  await expect(more.getByText('TRENDING ALBUMS', { exact: true })).toBeVisible();
+  const row = more.getByRole('region', { name: 'More to discover' });
+  await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBe(0);
+  // The first trending card is the one in view, not one further along the row.
+  const first = await more.getByRole('button', { name: /^Open .+ by .+$/ }).first().boundingBox();
+  expect(first!.x).toBeGreaterThanOrEqual(0);
+  expect(first!.x).toBeLessThan(40);
+});
+
 test('a failed catalogue shows its alert and empty placeholders, and Retry loads it', async ({ page }) => {
   await page.route('**/api/catalogue*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'Catalogue is resting.' }) }));
   await page.goto('/?from=test');

@@ -56,7 +56,7 @@ test.describe('Pioneer Wall', () => {
     await manage.getByLabel('Or choose a photo from your computer').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
     await expect(page.getByText('Portrait uploaded to Tovali Media. Save the Pioneer to apply it.')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Portrait preview' })).toBeVisible();
-    await page.getByRole('button', { name: 'Add Pioneer' }).click();
+    await manage.getByRole('button', { name: 'Add Pioneer' }).click();
     await expect(page.getByText('Pioneer added to the management list.')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/pioneer-admin-desktop.png`, fullPage: true });
 

@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { expect, test } from './fixtures';
 
 interface CatalogueAnswer {
-  releases: Array<{ id: string; release_title: string; artist_name: string }>;
+  releases: Array<{ id: string; release_title: string; artist_name: string; cover_url?: string | null }>;
   tracks: Array<{ id: string; release_id: string; title: string; audio_url: string; duration_seconds: number }>;
 }
 

@@ -1,37 +1,18 @@
 import crypto from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness';
-import { createAccount, findUserByEmail } from '../backend/accounts';
-import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
+import { signedInWorld, type SignedInWorld } from '../test/signed-in-world';
+import { startFakePaystack, type FakePaystack } from '../test/paystack-fake';
+import { chooseCheckoutOutcome } from '../test/test-checkout';
 import { reconcileOpenPayments } from '../payments/settlers';
 import { endExpiredCampaigns } from './ads';
 import { seedAds } from './ads-seed';
 
 type Who = 'anonymous' | 'listener' | 'creator' | 'admin' | 'other';
 
-interface World {
-  t: TestServer;
-  api: ReturnType<typeof backendCaller>;
-  tokens: Record<Exclude<Who, 'anonymous'>, string>;
-  ids: Record<Exclude<Who, 'anonymous'>, string>;
-}
+type World = SignedInWorld<Exclude<Who, 'anonymous'>>;
 
-async function world(env: Record<string, string> = {}): Promise<World> {
-  const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', ...env });
-  const api = backendCaller(t);
-  await seedAccounts(t);
-  await createAccount(t.tovali.app.db, { email: 'other@tovali.local', password: DEMO_PASSWORD, accountType: 'listener' });
-  await seedAds(t.tovali.app);
-  const tokens = {} as World['tokens'];
-  const ids = {} as World['ids'];
-  for (const who of ['listener', 'creator', 'admin', 'other'] as const) {
-    tokens[who] = await api.signIn(`${who}@tovali.local`, DEMO_PASSWORD);
-    ids[who] = findUserByEmail(t.tovali.app.db, `${who}@tovali.local`)!.id;
-  }
-  return { t, api, tokens, ids };
-}
+const world = (env: Record<string, string> = {}): Promise<World> =>
+  signedInWorld(env, { names: ['listener', 'creator', 'admin', 'other'], extra: [{ name: 'other', accountType: 'listener' }], seed: seedAds });
 
 const tokenOf = (w: World, who: Who) => (who === 'anonymous' ? null : w.tokens[who]);
 
@@ -50,16 +31,7 @@ async function saveCampaign(w: World, who: Who = 'listener', row: Record<string,
   return w.api.query({ table: 'ad_campaigns', action: 'insert', rows: [{ ...CAMPAIGN, ...row }], returning: 'id,package_id,campaign_name,campaign_status,payment_status' }, tokenOf(w, who));
 }
 
-async function pay(w: World, authorizationUrl: string, outcome = 'pay') {
-  const res = await fetch(w.t.url + new URL(authorizationUrl).pathname, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `outcome=${outcome}`,
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
-  return new URL(res.headers.get('location')!);
-}
+const pay = (w: World, authorizationUrl: string, outcome = 'pay') => chooseCheckoutOutcome(w.t.url, authorizationUrl, outcome);
 
 const campaignRow = (w: World, id: string) => w.t.tovali.app.db.prepare('SELECT * FROM ad_campaigns WHERE id = ?').get(id) as Record<string, unknown>;
 const count = (w: World, sql: string, ...args: unknown[]) => (w.t.tovali.app.db.prepare(sql).get(...args) as { n: number }).n;
@@ -281,38 +253,16 @@ describe('campaign payment in the local checkout', () => {
 
 describe('campaign payment with Paystack', () => {
   let w: World;
-  let fake: http.Server;
+  let fake: FakePaystack;
   const SECRET = 'sk_test_ads_secret';
-  const reported = new Map<string, { amount: number; currency: string; status: string }>();
 
   beforeAll(async () => {
-    fake = http.createServer((req, res) => {
-      let text = '';
-      req.on('data', (c: Buffer) => (text += c.toString()));
-      req.on('end', () => {
-        res.setHeader('Content-Type', 'application/json');
-        if (req.url === '/transaction/initialize') {
-          const body = JSON.parse(text) as { reference: string; amount: number; currency: string };
-          reported.set(body.reference, { amount: body.amount, currency: body.currency, status: 'success' });
-          res.end(JSON.stringify({ status: true, data: { authorization_url: 'https://checkout.paystack.test/ad', reference: body.reference } }));
-          return;
-        }
-        const m = /^\/transaction\/verify\/(.+)$/.exec(req.url ?? '');
-        const p = m ? reported.get(decodeURIComponent(m[1])) : undefined;
-        if (!p) {
-          res.statusCode = 404;
-          res.end(JSON.stringify({ status: false, message: 'Transaction reference not found' }));
-          return;
-        }
-        res.end(JSON.stringify({ status: true, data: { status: p.status, amount: p.amount, currency: p.currency, reference: m![1], paid_at: new Date().toISOString() } }));
-      });
-    });
-    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
-    w = await world({ PAYSTACK_SECRET_KEY: SECRET, PAYSTACK_BASE_URL: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` });
+    fake = await startFakePaystack('https://checkout.paystack.test/ad');
+    w = await world({ PAYSTACK_SECRET_KEY: SECRET, PAYSTACK_BASE_URL: fake.baseUrl });
   });
   afterAll(async () => {
     await w.t.close();
-    await new Promise((r) => fake.close(r));
+    await fake.close();
   });
 
   async function started(): Promise<{ id: string; reference: string }> {
@@ -344,7 +294,7 @@ describe('campaign payment with Paystack', () => {
 
   it('refuses a payment of a wrong amount, from the webhook and from reconciliation', async () => {
     const { id, reference } = await started();
-    reported.get(reference)!.amount = 100;
+    fake.reported.get(reference)!.amount = 100;
     await webhook(reference);
     await reconcileOpenPayments(w.t.tovali.app);
     expect(campaignRow(w, id).payment_status).toBe('pending');

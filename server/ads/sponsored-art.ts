@@ -38,7 +38,7 @@ const PALETTES = [
  * A wide banner: soft gradient and sound-wave bars. The slot prints the title over the picture's
  * lower part, so the picture carries no lettering of its own there.
  */
-export function sponsoredSvg(_title: string, seed: number): string {
+export function sponsoredSvg(seed: number): string {
   const [bg, accent, light] = PALETTES[Math.abs(seed) % PALETTES.length];
   const bars = Array.from({ length: 36 }, (_, i) => {
     const h = 30 + Math.round(Math.abs(Math.sin((i + 1) * (seed % 7 + 1.3))) * 150);
@@ -60,7 +60,7 @@ export async function addSponsoredPlacement(app: { db: DB; mediaDir: string }, p
   const file = path.join(app.mediaDir, key);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const seed = parseInt(id.slice(0, 6), 16);
-  await sharp(Buffer.from(sponsoredSvg(p.title, seed))).png({ compressionLevel: 9, palette: true }).toFile(file);
+  await sharp(Buffer.from(sponsoredSvg(seed))).png({ compressionLevel: 9, palette: true }).toFile(file);
   const at = p.createdAt ?? new Date().toISOString();
   app.db
     .prepare(

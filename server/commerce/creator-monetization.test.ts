@@ -1,49 +1,26 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness';
-import { createAccount, findUserByEmail } from '../backend/accounts';
+import { signedInWorld, type SignedInWorld } from '../test/signed-in-world';
+import { startFakePaystack, type FakePaystack } from '../test/paystack-fake';
+import { chooseCheckoutOutcome } from '../test/test-checkout';
 import { creatorMonetizationModule } from './creator-monetization';
-import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
 
 type Who = 'anonymous' | 'listener' | 'creator' | 'admin' | 'other' | 'rival';
 
-interface World {
-  t: TestServer;
-  api: ReturnType<typeof backendCaller>;
-  tokens: Record<Exclude<Who, 'anonymous'>, string>;
-  ids: Record<Exclude<Who, 'anonymous'>, string>;
-}
+type World = SignedInWorld<Exclude<Who, 'anonymous'>>;
 
-async function world(env: Record<string, string> = {}): Promise<World> {
-  const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', ...env });
-  const api = backendCaller(t);
-  await seedAccounts(t);
-  await createAccount(t.tovali.app.db, { email: 'other@tovali.local', password: DEMO_PASSWORD, accountType: 'listener' });
-  await createAccount(t.tovali.app.db, { email: 'rival@tovali.local', password: DEMO_PASSWORD, accountType: 'artist' });
-  await creatorMonetizationModule.seed!(t.tovali.app);
-  const tokens = {} as World['tokens'];
-  const ids = {} as World['ids'];
-  for (const who of ['listener', 'creator', 'admin', 'other', 'rival'] as const) {
-    tokens[who] = await api.signIn(`${who}@tovali.local`, DEMO_PASSWORD);
-    ids[who] = findUserByEmail(t.tovali.app.db, `${who}@tovali.local`)!.id;
-  }
-  return { t, api, tokens, ids };
-}
+const world = (env: Record<string, string> = {}): Promise<World> =>
+  signedInWorld(env, {
+    names: ['listener', 'creator', 'admin', 'other', 'rival'],
+    extra: [
+      { name: 'other', accountType: 'listener' },
+      { name: 'rival', accountType: 'artist' },
+    ],
+    seed: (app) => creatorMonetizationModule.seed!(app),
+  });
 
 const token = (w: World, who: Who) => (who === 'anonymous' ? null : w.tokens[who]);
 
-/** Chooses an outcome on the local test checkout and answers where it sends the buyer. */
-async function checkout(w: World, authorizationUrl: string, outcome: 'pay' | 'fail' | 'abandon'): Promise<URL> {
-  const res = await fetch(w.t.url + new URL(authorizationUrl).pathname, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `outcome=${outcome}`,
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
-  return new URL(res.headers.get('location')!);
-}
+const checkout = (w: World, authorizationUrl: string, outcome: 'pay' | 'fail' | 'abandon') => chooseCheckoutOutcome(w.t.url, authorizationUrl, outcome);
 
 function subscriptionRow(w: World, reference: string) {
   return w.t.tovali.app.db.prepare('SELECT * FROM creator_subscriptions WHERE provider_reference = ?').get(reference) as
@@ -240,37 +217,15 @@ describe('fan-support payments on the test checkout', () => {
 
 describe('fan-support payments with Paystack', () => {
   let w: World;
-  let fake: http.Server;
-  const reported = new Map<string, { amount: number; currency: string; status: string }>();
+  let fake: FakePaystack;
 
   beforeAll(async () => {
-    fake = http.createServer((req, res) => {
-      let text = '';
-      req.on('data', (c: Buffer) => (text += c.toString()));
-      req.on('end', () => {
-        res.setHeader('Content-Type', 'application/json');
-        if (req.url === '/transaction/initialize') {
-          const body = JSON.parse(text) as { reference: string; amount: number; currency: string };
-          reported.set(body.reference, { amount: body.amount, currency: body.currency, status: 'success' });
-          res.end(JSON.stringify({ status: true, data: { authorization_url: 'https://checkout.paystack.test/abc', reference: body.reference } }));
-          return;
-        }
-        const m = /^\/transaction\/verify\/(.+)$/.exec(req.url ?? '');
-        const p = m ? reported.get(decodeURIComponent(m[1])) : undefined;
-        if (!p) {
-          res.statusCode = 404;
-          res.end(JSON.stringify({ status: false, message: 'Transaction reference not found' }));
-          return;
-        }
-        res.end(JSON.stringify({ status: true, data: { status: p.status, amount: p.amount, currency: p.currency, reference: m![1], paid_at: new Date().toISOString() } }));
-      });
-    });
-    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
-    w = await world({ PAYSTACK_SECRET_KEY: 'sk_test_secret', PAYSTACK_BASE_URL: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` });
+    fake = await startFakePaystack('https://checkout.paystack.test/abc');
+    w = await world({ PAYSTACK_SECRET_KEY: 'sk_test_secret', PAYSTACK_BASE_URL: fake.baseUrl });
   });
   afterAll(async () => {
     await w.t.close();
-    await new Promise((r) => fake.close(r));
+    await fake.close();
   });
 
   it.each([
@@ -281,7 +236,7 @@ describe('fan-support payments with Paystack', () => {
     const r = await w.api.invoke('creator-monetization-initialize', { type: 'fan_support', creator_user_id: w.ids.creator, amount_usd: 10 }, w.tokens.listener);
     expect(r.body.authorization_url).toBe('https://checkout.paystack.test/abc');
     const reference = r.body.reference as string;
-    Object.assign(reported.get(reference)!, change);
+    Object.assign(fake.reported.get(reference)!, change);
     const v = await w.api.invoke('creator-monetization-verify', { reference }, w.tokens.listener);
     expect(v.body.verified).toBe(false);
     expect(subscriptionRow(w, reference)!.status).not.toBe('active');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
+import { chooseCheckoutOutcome } from '../test/test-checkout';
 import { findTransaction } from '../payments/paystack';
 import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
 
@@ -21,17 +22,7 @@ const siteOrigin = () => t.config.publicOrigin || t.url;
 const initialize = (body: Record<string, unknown>, token: string | null = listener) => api.invoke('paystack-support-initialize', body, token);
 const verify = (reference: string, token: string | null = listener) => api.invoke('paystack-support-verify', { reference }, token);
 
-/** Chooses an outcome on the local test checkout, as the contributor's browser would. */
-async function checkout(authorizationUrl: string, outcome: 'pay' | 'fail'): Promise<URL> {
-  const res = await fetch(t.url + new URL(authorizationUrl).pathname, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `outcome=${outcome}`,
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
-  return new URL(res.headers.get('location')!);
-}
+const checkout = (authorizationUrl: string, outcome: 'pay' | 'fail') => chooseCheckoutOutcome(t.url, authorizationUrl, outcome);
 
 function contribution(reference: string) {
   return t.tovali.app.db.prepare('SELECT status, amount_usd, paid_at FROM support_contributions WHERE provider_reference = ?').get(reference) as

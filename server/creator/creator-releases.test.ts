@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../backend/accounts';
 import { backendCaller, DEMO_PASSWORD, seedAccounts } from '../backend/testing';
 import { startTestServer, type TestServer } from '../test/harness';
+import { jsonCall, type Loose } from '../test/json-call';
 import { sweepUnreferencedUploads, SWEEP_GRACE_MS } from './sweep';
 import { mp3Bytes, mp3Seconds, PNG_BYTES, wavBytes } from './testing';
 
@@ -12,8 +13,6 @@ let t: TestServer;
 const tokens: Record<'admin' | 'listener' | 'creator' | 'other', string> = { admin: '', listener: '', creator: '', other: '' };
 type Who = keyof typeof tokens | null;
 // Answers are read field by field in the assertions below.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>;
 
 beforeAll(async () => {
   t = await startTestServer({ TOVALI_SEED_DEMO: 'false' });
@@ -29,15 +28,7 @@ afterAll(() => t?.close());
 
 const auth = (who: Who): Record<string, string> => (who ? { Authorization: `Bearer ${tokens[who]}` } : {});
 
-async function call(method: string, p: string, who: Who, body?: unknown) {
-  const res = await fetch(`${t.url}${p}`, {
-    method,
-    headers: { Accept: 'application/json', ...auth(who), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : {}) as Loose };
-}
+const call = (method: string, p: string, who: Who, body?: unknown) => jsonCall(t, method, p, who && tokens[who], body);
 
 async function upload(who: Who, kind: string, releaseId: string, bytes: Buffer, name: string) {
   const form = new FormData();

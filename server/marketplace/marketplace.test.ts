@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../backend/accounts';
 import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
 import { startTestServer, type TestServer } from '../test/harness';
+import { chooseCheckoutOutcome } from '../test/test-checkout';
 
 let t: TestServer;
 let tokens: Record<'admin' | 'creator' | 'other' | 'buyer' | 'buyer2', string>;
@@ -83,9 +84,7 @@ async function publishedBeat(): Promise<{ id: string; licences: { id: string; li
 async function buy(licenceId: string, token: string, outcome: 'pay' | 'fail' = 'pay'): Promise<string> {
   const r = await api('POST', '/api/marketplace/checkout', token, { licenceId });
   expect(r.status).toBe(200);
-  const url = new URL(r.body.authorization_url as string);
-  const res = await fetch(t.url + url.pathname, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `outcome=${outcome}`, redirect: 'manual' });
-  const back = new URL(res.headers.get('location')!);
+  const back = await chooseCheckoutOutcome(t.url, r.body.authorization_url as string, outcome);
   expect(back.searchParams.get('page')).toBe('marketplace');
   return back.searchParams.get('marketplace_reference')!;
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, findUserByEmail } from '../backend/accounts';
 import { DEMO_PASSWORD, backendCaller, seedAccounts } from '../backend/testing';
 import { startTestServer, type TestServer } from '../test/harness';
+import { chooseCheckoutOutcome } from '../test/test-checkout';
 import { grantMembership, membershipModule } from './membership';
 
 let t: TestServer;
@@ -14,16 +15,7 @@ async function newBuyer(name: string): Promise<string> {
   return tokens[name];
 }
 
-async function checkout(authorizationUrl: string, outcome: 'pay' | 'fail' | 'abandon'): Promise<URL> {
-  const res = await fetch(t.url + new URL(authorizationUrl).pathname, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `outcome=${outcome}`,
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
-  return new URL(res.headers.get('location')!);
-}
+const checkout = (authorizationUrl: string, outcome: 'pay' | 'fail' | 'abandon') => chooseCheckoutOutcome(t.url, authorizationUrl, outcome);
 
 function subscription(reference: string) {
   return t.tovali.app.db.prepare('SELECT * FROM tovali_plus_subscriptions WHERE provider_reference = ?').get(reference) as

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../backend/accounts';
 import { backendCaller, DEMO_PASSWORD, seedAccounts } from '../backend/testing';
 import { startTestServer, type TestServer } from '../test/harness';
+import { jsonCall, type Loose } from '../test/json-call';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>;
 type Who = 'admin' | 'creator' | 'listener' | null;
 let t: TestServer;
 const tokens: Record<string, string> = {};
@@ -18,15 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-async function call(method: string, p: string, who: Who, body?: unknown): Promise<{ status: number; body: Loose }> {
-  const res = await fetch(`${t.url}${p}`, {
-    method,
-    headers: { Accept: 'application/json', ...(who ? { Authorization: `Bearer ${tokens[who]}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : {}) as Loose };
-}
+const call = (method: string, p: string, who: Who, body?: unknown) => jsonCall(t, method, p, who && tokens[who], body);
 const contacts = async () => (await call('GET', ROUTE, 'admin')).body.contacts as Loose[];
 const form = { display_name: 'Ada Lagoon', category: 'artist', email: 'ada@example.com', instagram: '@ada', location: 'Lagos', source: 'Event', stage: 'new', notes: '', next_follow_up: '' };
 

@@ -8,6 +8,7 @@ import { resolveRole } from '../backend/roles';
 import { runPodcastRenewals } from '../commerce/podcast-hosting/module';
 import { outboundFetch } from '../http/outbound-fetch';
 import { startTestServer, type TestServer } from '../test/harness';
+import { chooseCheckoutOutcome } from '../test/test-checkout';
 import { parseXml, children, child } from './xml';
 
 const ID3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(2000, 1)]);
@@ -64,10 +65,7 @@ describe('podcast publishing, hosting plans and import', () => {
     return { status: res.status, body: (text.startsWith('{') ? JSON.parse(text) : { text }) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read loosely in tests
   };
   const hosting = (action: string, extra: object, token: string) => b.invoke('podcast-activation-initialize', { action, ...extra }, token);
-  const pay = async (authorizationUrl: string, outcome: string) => {
-    const res = await fetch(t.url + new URL(authorizationUrl).pathname, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `outcome=${outcome}`, redirect: 'manual' });
-    return new URL(res.headers.get('location')!).searchParams.get('reference')!;
-  };
+  const pay = async (authorizationUrl: string, outcome: string) => (await chooseCheckoutOutcome(t.url, authorizationUrl, outcome)).searchParams.get('reference')!;
   const buyPlan = async (token: string, title: string, plan = 'monthly', outcome = 'pay', autoRenew = false) => {
     const r = await hosting('initialize', { show_title: title, plan, auto_renew: autoRenew }, token);
     expect(r.status).toBe(200);

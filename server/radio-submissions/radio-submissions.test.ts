@@ -9,10 +9,9 @@ import { parseMp3 } from '../radio/mp3-frames';
 import { fakeMp3 } from '../radio/testing';
 import { demoStationOf } from '../site/radio';
 import { startTestServer, type TestServer } from '../test/harness';
+import { jsonCall, type Loose } from '../test/json-call';
 import { kickDelivery } from './delivery';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>;
 type Who = 'admin' | 'creator' | 'listener' | null;
 const ROUTE = '/api/admin/radio-submissions';
 const now = '2025-05-06T07:08:09.000Z';
@@ -76,15 +75,7 @@ afterAll(async () => {
   await host.close();
 });
 
-async function call(method: string, who: Who, body?: unknown): Promise<{ status: number; body: Loose }> {
-  const res = await fetch(`${t.url}${ROUTE}`, {
-    method,
-    headers: { Accept: 'application/json', ...(who ? { Authorization: `Bearer ${tokens[who]}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : {}) as Loose };
-}
+const call = (method: string, who: Who, body?: unknown) => jsonCall(t, method, ROUTE, who && tokens[who], body);
 const list = async () => (await call('GET', 'admin')).body;
 const count = () => (t.tovali.app.db.prepare('SELECT COUNT(*) AS n FROM radio_submissions').get() as { n: number }).n;
 const checks = { clean_version_verified: true, metadata_verified: true, audio_quality_verified: true };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, findUserByEmail } from '../backend/accounts';
 import { backendCaller, DEMO_PASSWORD, seedAccounts } from '../backend/testing';
 import { startTestServer, type TestServer } from '../test/harness';
+import { jsonCall, type Loose } from '../test/json-call';
 import { mp3Bytes, PNG_BYTES } from '../creator/testing';
 import { sweepUnreferencedUploads, SWEEP_GRACE_MS } from '../creator/sweep';
 
@@ -9,8 +10,6 @@ let t: TestServer;
 type Who = 'admin' | 'creator' | 'rival' | 'listener' | null;
 const tokens: Record<string, string> = {};
 const ids: Record<string, string> = {};
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>;
 const now = '2025-05-06T07:08:09.000Z';
 
 beforeAll(async () => {
@@ -47,15 +46,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-async function call(method: string, p: string, who: Who, body?: unknown): Promise<{ status: number; body: Loose }> {
-  const res = await fetch(`${t.url}${p}`, {
-    method,
-    headers: { Accept: 'application/json', ...(who ? { Authorization: `Bearer ${tokens[who]}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : {}) as Loose };
-}
+const call = (method: string, p: string, who: Who, body?: unknown) => jsonCall(t, method, p, who && tokens[who], body);
 
 const profileCount = () => (t.tovali.app.db.prepare('SELECT COUNT(*) AS n FROM artist_profiles').get() as { n: number }).n;
 

@@ -3,6 +3,7 @@ import { findUserByEmail } from '../backend/accounts';
 import { backendCaller, DEMO_PASSWORD, outbox, seedAccounts } from '../backend/testing';
 import { invalidateCatalogue } from '../site/catalogue';
 import { startTestServer, type TestServer } from '../test/harness';
+import { jsonCall } from '../test/json-call';
 
 let t: TestServer;
 let admin: string;
@@ -37,14 +38,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(t.url + path, {
-    method,
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, token: string | null, body?: unknown) => jsonCall(t, method, path, token, body);
 const count = (table: string) => (t.tovali.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const submission = {

@@ -19,6 +19,7 @@ import { UploadProgress } from '../ui/UploadProgress';
 import { cx } from '../ui/cx';
 import { deleteUploads, loadPackages, saveCampaign, startCheckout, uploadCampaignFile, type AdPackage } from './advertise-api';
 import { IMAGE_TYPES, UPLOAD_HINT, creativeFileProblem, posterFileProblem, saveProblem, savedAmount, typesFor, wholeDollars, type AdFormat, type Source } from './advertise-rules';
+import '../ui/form-grid.css';
 import './AdvertisePage.css';
 
 export interface AdvertisePageProps {
@@ -216,12 +217,12 @@ export function AdvertisePage({ user, supportEmail, openCheckout = (url) => wind
           {chosen && <p className="advertise-form__price">{wholeDollars(chosen.price_usd)}</p>}
         </div>
 
-        <div className="advertise-form__grid">
+        <div className="form-grid">
           <TextField label="Advertiser name" placeholder="Your name or company" value={advertiserName} onChange={(e) => setAdvertiserName(e.target.value)} maxLength={120} />
           <TextField label="Campaign name" placeholder="Campaign name" value={campaignName} onChange={(e) => setCampaignName(e.target.value)} maxLength={120} />
         </div>
 
-        <div className="advertise-form__grid">
+        <div className="form-grid">
           <div className="advertise-choice">
           <p className="advertise-label" aria-hidden="true">Creative format</p>
           <ChipGroup label="Creative format">

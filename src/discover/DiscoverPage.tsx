@@ -153,7 +153,8 @@ export function DiscoverPage(props: DiscoverPageProps) {
 
       <HomeSection eyebrow={more.eyebrow} heading="More to discover">
         {more.releases.length > 0 ? (
-          <ReleaseRow releases={more.releases} tracks={catalogue.tracks} onOpen={openArtistOf} onPlay={requestPlay} label="More to discover" />
+          // A new list (trending once it arrives) is a new row: the old row would stay snapped to the card it showed first.
+          <ReleaseRow key={more.eyebrow} releases={more.releases} tracks={catalogue.tracks} onOpen={openArtistOf} onPlay={requestPlay} label="More to discover" />
         ) : (
           <DiscoveryPlaceholders kind="release" count={5} empty={!loading} />
         )}

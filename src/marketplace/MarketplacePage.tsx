@@ -17,6 +17,7 @@ import { Tabs, panelId, tabId } from '../ui/Tabs';
 import { TextField } from '../ui/TextField';
 import { mixTrack, previewTrack, returnReference, withoutReturnKeys } from './plays';
 import './MarketplacePage.css';
+import { useMounted } from '../services/use-mounted';
 
 type Tab = 'beats' | 'mixes' | 'purchases' | 'refunds';
 const TABS = [
@@ -61,14 +62,7 @@ export function MarketplacePage({ onPlay, userId, openAddress = (url) => window.
   const [message, setMessage] = useState('');
   const [reasons, setReasons] = useState<Record<string, string>>({});
   const [details, setDetails] = useState<Record<string, string>>({});
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const loadPurchases = useCallback(async (token: string | null) => {
     if (!token) {
       if (!mounted.current) return;
@@ -82,7 +76,7 @@ export function MarketplacePage({ onPlay, userId, openAddress = (url) => window.
     if (!mounted.current) return;
     setOrders(o as MarketplaceOrder[]);
     setRefunds(r as RefundRequest[]);
-  }, []);
+  }, [mounted]);
 
   const loadCatalogue = useCallback(
     async (keepError: boolean) => {
@@ -107,7 +101,7 @@ export function MarketplacePage({ onPlay, userId, openAddress = (url) => window.
         if (mounted.current) setLoading(false);
       }
     },
-    [loadPurchases],
+    [loadPurchases, mounted],
   );
 
   // On mount: a return from Paystack first, then the catalogue.

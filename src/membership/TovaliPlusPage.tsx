@@ -22,6 +22,7 @@ import { Eyebrow } from '../ui/Eyebrow';
 import { Skeleton } from '../ui/Skeleton';
 import { StatusLine } from '../ui/StatusLine';
 import './TovaliPlusPage.css';
+import { useMounted } from '../services/use-mounted';
 
 const BENEFITS = ['Ad-free listening', 'Member benefits as Tovali grows', 'One account across web and app'];
 
@@ -48,15 +49,8 @@ export function TovaliPlusPage({ api: givenApi, openCheckout = defaultOpen }: To
   const [message, setMessage] = useState('');
   const startingRef = useRef(false);
   const verifyingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loadCount = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const mine = ++loadCount.current;
@@ -80,7 +74,7 @@ export function TovaliPlusPage({ api: givenApi, openCheckout = defaultOpen }: To
     } finally {
       if (current()) setLoading(false);
     }
-  }, [api, userId]);
+  }, [api, userId, mounted]);
 
   const verify = useCallback(
     async (reference: string) => {
@@ -112,7 +106,7 @@ export function TovaliPlusPage({ api: givenApi, openCheckout = defaultOpen }: To
       // A load that read the rows before this check finished must not have the last word.
       void load();
     },
-    [api, userId, load],
+    [api, userId, load, mounted],
   );
 
   useEffect(() => {

@@ -2,7 +2,7 @@
  * The creator & outreach manager: a private list of creators, partners and organisations being
  * approached, with their stage and next follow-up. Nothing is sent to the people listed.
  */
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { errorText, siteRequest, type SiteRequestOptions } from '../../services/site-api';
 import { AlertLine } from '../../ui/AlertLine';
 import { Button } from '../../ui/Button';
@@ -12,7 +12,10 @@ import { EmptyState } from '../../ui/EmptyState';
 import { StatusLine } from '../../ui/StatusLine';
 import { TextField } from '../../ui/TextField';
 import { CATEGORIES, contactLine, EMPTY_CONTACT, STAGES, type ContactForm, type OutreachContact } from './outreach-rules';
+import '../../ui/form-grid.css';
+import '../admin-form.css';
 import './CreatorOutreachSection.css';
+import { useMounted } from '../../services/use-mounted';
 
 const ROUTE = '/api/admin/creator-outreach';
 
@@ -30,7 +33,7 @@ export function CreatorOutreachSection() {
   const [error, setError] = useState('');
   const [message, setMessage] = useState('');
   const [removing, setRemoving] = useState<OutreachContact | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -43,14 +46,10 @@ export function CreatorOutreachSection() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   async function save(event: FormEvent<HTMLFormElement>) {
@@ -106,11 +105,11 @@ export function CreatorOutreachSection() {
 
   const set = (patch: Partial<ContactForm>) => setForm((f) => ({ ...f, ...patch }));
   const select = (label: string, value: string, options: readonly { value: string; label: string }[], onChange: (v: string) => void, disabled: boolean, key: string) => (
-    <div className="outreach__field">
-      <label className="outreach__label" htmlFor={`${id}-${key}`}>
+    <div className="admin-field">
+      <label className="admin-field__label" htmlFor={`${id}-${key}`}>
         {label}
       </label>
-      <select id={`${id}-${key}`} className="outreach__select" value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
+      <select id={`${id}-${key}`} className="admin-field__select" value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
         {options.map((o) => (
           <option key={o.value} value={o.value}>
             {o.label}
@@ -140,11 +139,11 @@ export function CreatorOutreachSection() {
       {error && <AlertLine>{error}</AlertLine>}
       <StatusLine tone="success">{message}</StatusLine>
 
-      <form className="outreach__form" onSubmit={(e) => void save(e)} aria-labelledby={`${id}-form`}>
-        <h4 id={`${id}-form`} className="outreach__heading">
+      <form className="admin-box" onSubmit={(e) => void save(e)} aria-labelledby={`${id}-form`}>
+        <h4 id={`${id}-form`} className="admin-box__heading">
           Add a creator or partner
         </h4>
-        <div className="outreach__grid">
+        <div className="form-grid form-grid--tight">
           <TextField label="Name / public name" required maxLength={160} value={form.display_name} onChange={(e) => set({ display_name: e.target.value })} disabled={saving} />
           {select('Category', form.category, CATEGORIES, (v) => set({ category: v }), saving, 'category')}
           <TextField label="Email" type="email" value={form.email} onChange={(e) => set({ email: e.target.value })} disabled={saving} />
@@ -167,7 +166,7 @@ export function CreatorOutreachSection() {
       ) : contacts.length === 0 ? (
         <EmptyState compact>No outreach contacts yet.</EmptyState>
       ) : (
-        <ul className="outreach__list" aria-label="Outreach contacts">
+        <ul className="admin-list" aria-label="Outreach contacts">
           {contacts.map((c) => {
             const busy = changing === c.id;
             return (

@@ -1,5 +1,5 @@
 /** Podcast listening analytics: plays per show and episode. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { log } from '../../services/log';
 import { siteFetch } from '../../services/site-api';
 import { Button } from '../../ui/Button';
@@ -7,13 +7,14 @@ import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { StatusLine } from '../../ui/StatusLine';
 import { groupPodcastPlays, type ShowPlays } from './grouping';
+import { useMounted } from '../../services/use-mounted';
 
 const grouped = (n: number) => n.toLocaleString();
 
 export function PodcastAnalytics() {
   const [shows, setShows] = useState<ShowPlays[]>([]);
   const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -30,14 +31,10 @@ export function PodcastAnalytics() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   return (

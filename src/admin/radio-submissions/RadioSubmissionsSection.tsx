@@ -3,7 +3,7 @@
  * then approve, send back or reject), approved tracks are delivered to the station, and the
  * deliveries can be watched and retried. Reached by the in-page anchor `radio-submissions`.
  */
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { errorText, siteRequest, type SiteRequestOptions } from '../../services/site-api';
 import { AlertLine } from '../../ui/AlertLine';
 import { Button } from '../../ui/Button';
@@ -30,7 +30,10 @@ import {
   type Playlist,
   type RadioSubmission,
 } from './radio-rules';
+import '../../ui/form-grid.css';
+import '../admin-form.css';
 import './RadioSubmissionsSection.css';
+import { useMounted } from '../../services/use-mounted';
 
 const ROUTE = '/api/admin/radio-submissions';
 
@@ -52,7 +55,7 @@ export function RadioSubmissionsSection() {
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const [notes, setNotes] = useState<Record<string, string>>({});
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -68,14 +71,10 @@ export function RadioSubmissionsSection() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   /** Runs one row's action: marks the row, sends, shows the notice and loads again. */
@@ -138,8 +137,8 @@ export function RadioSubmissionsSection() {
       {error && <AlertLine>{error}</AlertLine>}
       {notice && <StatusLine tone="success">{notice}</StatusLine>}
 
-      <div className="radio-review__panel" role="region" aria-labelledby={`${id}-available`}>
-        <h4 id={`${id}-available`} className="radio-review__heading">
+      <div className="admin-box" role="region" aria-labelledby={`${id}-available`}>
+        <h4 id={`${id}-available`} className="admin-box__heading">
           Published Tovali tracks ready for radio review
         </h4>
         {loading && available.length === 0 ? (
@@ -170,11 +169,11 @@ export function RadioSubmissionsSection() {
         )}
       </div>
 
-      <form className="radio-review__form" onSubmit={(e) => void addOutside(e)} aria-labelledby={`${id}-form`}>
-        <h4 id={`${id}-form`} className="radio-review__heading">
+      <form className="admin-box" onSubmit={(e) => void addOutside(e)} aria-labelledby={`${id}-form`}>
+        <h4 id={`${id}-form`} className="admin-box__heading">
           Add an external radio submission
         </h4>
-        <div className="radio-review__grid">
+        <div className="form-grid form-grid--tight">
           <TextField label="Artist name" required maxLength={160} value={form.artist_name} onChange={(e) => setField({ artist_name: e.target.value })} disabled={adding} />
           <TextField label="Track title" required maxLength={180} value={form.track_title} onChange={(e) => setField({ track_title: e.target.value })} disabled={adding} />
           <TextField label="Featured artists" placeholder="Optional" value={form.featured_artists} onChange={(e) => setField({ featured_artists: e.target.value })} disabled={adding} />
@@ -188,13 +187,13 @@ export function RadioSubmissionsSection() {
             onChange={(e) => setField({ audio_url: e.target.value })}
             disabled={adding}
           />
-          <div className="radio-review__field">
-            <label className="radio-review__label" htmlFor={`${id}-playlist`}>
+          <div className="admin-field">
+            <label className="admin-field__label" htmlFor={`${id}-playlist`}>
               Radio playlist
             </label>
             <select
               id={`${id}-playlist`}
-              className="radio-review__select"
+              className="admin-field__select"
               value={form.playlist_category}
               disabled={adding}
               onChange={(e) => setField({ playlist_category: e.target.value as Playlist, include_main_rotation: mainRotationFor(e.target.value) })}
@@ -223,7 +222,7 @@ export function RadioSubmissionsSection() {
       ) : submissions.length === 0 ? (
         <EmptyState compact>No radio submissions have been added yet.</EmptyState>
       ) : (
-        <ul className="radio-review__list" aria-label="Radio submissions">
+        <ul className="admin-list" aria-label="Radio submissions">
           {submissions.map((s) => {
             const busy = changing === s.id;
             const link = linkAddress(s.audio_url);
@@ -260,13 +259,13 @@ export function RadioSubmissionsSection() {
                   </div>
                 </div>
                 <div className="radio-review__controls">
-                  <div className="radio-review__field">
-                    <label className="radio-review__label" htmlFor={`${id}-pl-${s.id}`}>
+                  <div className="admin-field">
+                    <label className="admin-field__label" htmlFor={`${id}-pl-${s.id}`}>
                       Radio playlist
                     </label>
                     <select
                       id={`${id}-pl-${s.id}`}
-                      className="radio-review__select"
+                      className="admin-field__select"
                       value={playlistOf(s)}
                       disabled={busy}
                       onChange={(e) => void change(s, { playlist_category: e.target.value })}
@@ -312,7 +311,7 @@ export function RadioSubmissionsSection() {
                   </Button>
                 </div>
                 <div className="radio-review__delivery">
-                  <p className="radio-review__label">Station delivery:</p>
+                  <p className="admin-field__label">Station delivery:</p>
                   {lines.length === 0 ? (
                     <p className="admin-row__meta">Delivery jobs appear when a track is approved for radio.</p>
                   ) : (

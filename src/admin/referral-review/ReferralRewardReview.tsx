@@ -10,6 +10,7 @@ import { Eyebrow } from '../../ui/Eyebrow';
 import { Tag } from '../../ui/Tag';
 import { referralReviewApi, type PendingReward, type ReferralReviewApi } from './referral-review-api';
 import './ReferralRewardReview.css';
+import { useMounted } from '../../services/use-mounted';
 
 export interface ReferralRewardReviewProps {
   /** The review calls (replaceable in tests). */
@@ -24,7 +25,7 @@ export function ReferralRewardReview({ api: givenApi }: ReferralRewardReviewProp
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loads = useRef(0);
 
   const load = useCallback(async () => {
@@ -42,14 +43,10 @@ export function ReferralRewardReview({ api: givenApi }: ReferralRewardReviewProp
     } finally {
       if (mounted.current && mine === loads.current) setLoading(false);
     }
-  }, [api]);
+  }, [api, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const review = async (id: string, action: 'approve' | 'reject') => {

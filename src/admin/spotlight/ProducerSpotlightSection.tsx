@@ -4,7 +4,7 @@
  * admin panel. Only the save reports a failure; status changes, deletions and the read fail
  * quietly (the list stays as it was).
  */
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { backend } from '../../services/backend';
 import { log } from '../../services/log';
 import { Button } from '../../ui/Button';
@@ -12,7 +12,9 @@ import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { StatusLine } from '../../ui/StatusLine';
 import { EMPTY_SPOTLIGHT, SPOTLIGHT_STATUSES, spotlightRow, type ProducerSpotlight, type SpotlightForm, type SpotlightStatus } from './spotlight-rules';
+import '../../ui/form-grid.css';
 import './ProducerSpotlightSection.css';
+import { useMounted } from '../../services/use-mounted';
 
 const TABLE = 'producer_spotlights';
 const SAVED = 'Producer Spotlight saved.';
@@ -23,7 +25,7 @@ export function ProducerSpotlightSection() {
   const [form, setForm] = useState<SpotlightForm>(EMPTY_SPOTLIGHT);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     const { data, error } = await backend.from(TABLE).select<ProducerSpotlight>('*').order('created_at', { ascending: false });
@@ -32,14 +34,10 @@ export function ProducerSpotlightSection() {
       return;
     }
     if (mounted.current) setRows(data ?? []);
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   async function save(event: FormEvent<HTMLFormElement>) {
@@ -98,7 +96,7 @@ export function ProducerSpotlightSection() {
         </h3>
       </div>
       <form className="spotlight__form" onSubmit={(e) => void save(e)} aria-label="New producer spotlight">
-        <div className="spotlight__grid">
+        <div className="form-grid form-grid--tight">
           {box('artist_name', 'Artist / producer name', { required: true })}
           {box('title', 'Spotlight title', { required: true })}
           {box('track_title', 'Track title')}

@@ -1,5 +1,5 @@
 /** Track playback controls: pause a published track with a listener-facing reason, or resume it. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppEvents } from '../../services/app-events';
 import { errorText, siteRequest } from '../../services/site-api';
 import { AlertLine } from '../../ui/AlertLine';
@@ -8,6 +8,7 @@ import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { StatusLine } from '../../ui/StatusLine';
 import { Tag } from '../../ui/Tag';
+import { useMounted } from '../../services/use-mounted';
 
 export interface ModeratedTrack {
   id: string;
@@ -31,7 +32,7 @@ export function TrackModeration() {
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -44,14 +45,10 @@ export function TrackModeration() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const toggle = async (track: ModeratedTrack) => {

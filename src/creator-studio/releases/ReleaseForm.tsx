@@ -8,6 +8,7 @@ import { StatusLine } from '../../ui/StatusLine';
 import { TextField } from '../../ui/TextField';
 import { UploadProgress } from '../../ui/UploadProgress';
 import { trackPosition } from '../studio-copy';
+import '../../ui/form-grid.css';
 
 export const COVER_TYPES = 'image/jpeg,image/png,image/webp';
 export const AUDIO_TYPES = 'audio/mpeg,audio/mp4,audio/wav,audio/x-wav,audio/ogg,audio/webm,audio/aac,audio/flac';
@@ -71,7 +72,7 @@ export function ReleaseForm({ value, onChange, onSave, onClose, saving, progress
         </Button>
       </div>
       <form className="studio-form__body" onSubmit={submit} noValidate>
-        <div className="studio-form__grid">
+        <div className="form-grid">
           <TextField label="Artist name" placeholder="Your artist name" value={value.artistName} onChange={(e) => set({ artistName: e.target.value })} disabled={saving} />
           <TextField
             label="Release title"

@@ -30,6 +30,7 @@ import {
 } from './publisher-rules';
 import { OutsideLink } from '../../ui/OutsideLink';
 import './PodcastPublisher.css';
+import { useMounted } from '../../services/use-mounted';
 
 export interface PodcastPublisherProps {
   /** Leaves the client for another address (the hosting-plan page). */
@@ -90,15 +91,8 @@ export function PodcastPublisher({ leave = (a) => window.location.assign(a), pro
   const [edit, setEdit] = useState<EditForm | null>(null);
   const [upload, setUpload] = useState<RunningUpload | null>(null);
   const [confirmDelete, setConfirmDelete] = useState<{ show: CreatorShow; episode: CreatorEpisode } | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loadCount = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const ticket = ++loadCount.current;
@@ -115,7 +109,7 @@ export function PodcastPublisher({ leave = (a) => window.location.assign(a), pro
     } finally {
       if (mounted.current && ticket === loadCount.current) setLoading(false);
     }
-  }, [house]);
+  }, [house, mounted]);
 
   useEffect(() => {
     void load();
