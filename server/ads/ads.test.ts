@@ -96,6 +96,8 @@ describe('advertising tables', () => {
     ['a video without a poster', { poster_url: '' }, 400],
     ['with a target on another site posing as a path', { click_url: '//evil.example/login' }, 400],
     ['with a backslash target', { click_url: '/\\evil.example' }, 400],
+    ['with a target leaving the site through a tab', { click_url: '/\t/evil.example' }, 400],
+    ['with a target leaving the site through a line break', { click_url: '/\n/evil.example' }, 400],
     ['with a script target', { click_url: 'javascript:alert(1)' }, 400],
     ['with an unknown package', { package_id: 'pkg-free' }, 400],
     ['with an empty name', { campaign_name: '   ' }, 400],

@@ -162,6 +162,18 @@ export const adsMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'ads-002-campaign-target-without-breaks',
+    sql: `
+      -- Browsers drop tabs and line breaks from an address, so \`/<tab>/host\` leads to another site.
+      CREATE TRIGGER ad_campaigns_target_insert BEFORE INSERT ON ad_campaigns
+      WHEN instr(NEW.click_url, char(9)) OR instr(NEW.click_url, char(10)) OR instr(NEW.click_url, char(13))
+      BEGIN SELECT RAISE(ABORT, 'The click target may not hold tabs or line breaks.'); END;
+      CREATE TRIGGER ad_campaigns_target_update BEFORE UPDATE OF click_url ON ad_campaigns
+      WHEN instr(NEW.click_url, char(9)) OR instr(NEW.click_url, char(10)) OR instr(NEW.click_url, char(13))
+      BEGIN SELECT RAISE(ABORT, 'The click target may not hold tabs or line breaks.'); END;
+    `,
+  },
 ];
 
 interface CampaignRow {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registeredFunctions } from '../backend/functions';
 import { registeredProcedures } from '../backend/procedures';
@@ -11,7 +14,10 @@ let t: TestServer;
 let fx: Fixture;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // A built client of one page, so the first screen (`/`) has a page to draw into.
+  const dist = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'tovali-matrix-dist-'));
+  fs.writeFileSync(nodePath.join(dist, 'index.html'), '<!doctype html><title>Tovali</title>');
+  t = await startTestServer({ TOVALI_DIST_DIR: dist });
   fx = await buildFixture(t);
 });
 afterAll(async () => {

@@ -26,7 +26,7 @@
  * fails, naming what is missing, until every registered route, table, procedure and function
  * has a row, and fails for a row that names something no longer registered.
  */
-import { beatBody, releaseBody, type Caller, type Fixture } from './access-fixture';
+import { beatBody, releaseBody, type Caller, type Fixture, type Owned } from './access-fixture';
 
 export const A = 'A' as const;
 export const OWN = 'OWN' as const;
@@ -85,6 +85,50 @@ function form(fields: Record<string, string>, file?: { name: string; bytes: Buff
   return f;
 }
 
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200)]);
+
+const dbOf = (fx: Fixture) => fx.t.tovali.app.db;
+
+/** The artist profile of an account, made on first use. */
+function profileOf(fx: Fixture, o: Owned): { id: string; artist_name: string; profile_image_url: string } {
+  const db = dbOf(fx);
+  const found = db.prepare('SELECT id, artist_name, profile_image_url FROM artist_profiles WHERE creator_user_id = ? ORDER BY created_at, id LIMIT 1').get(o.userId) as
+    | { id: string; artist_name: string; profile_image_url: string }
+    | undefined;
+  if (found) return found;
+  const id = fx.fresh('profile');
+  const at = new Date().toISOString();
+  db.prepare("INSERT INTO artist_profiles (id, artist_name, creator_user_id, bio, profile_image_url, created_at, updated_at) VALUES (?, ?, ?, '', '', ?, ?)").run(id, `Matrix profile ${id}`, o.userId, at, at);
+  return { id, artist_name: `Matrix profile ${id}`, profile_image_url: '' };
+}
+
+/** A catalogue track of an account's releases, or a fresh id when it has none. */
+function trackOf(fx: Fixture, o: Owned): string {
+  const row = dbOf(fx).prepare('SELECT t.id FROM tracks t JOIN releases r ON r.id = t.release_id WHERE r.creator_user_id = ? ORDER BY t.id LIMIT 1').get(o.userId) as { id: string } | undefined;
+  return row?.id ?? fx.fresh('track');
+}
+
+/** An advertising package on offer. */
+function adPackage(fx: Fixture): string {
+  return (dbOf(fx).prepare('SELECT id FROM ad_packages WHERE active = 1 ORDER BY id LIMIT 1').get() as { id: string } | undefined)?.id ?? 'none';
+}
+
+function campaignBody(fx: Fixture, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { package_id: adPackage(fx), advertiser_name: 'Matrix Advertiser', campaign_name: 'Matrix campaign', format: 'image', media_url: 'https://example.com/ad.png', click_url: '/?page=discover', position: 'top', ...over };
+}
+
+const syncBody = (trackId: string) => ({
+  trackId,
+  masterControl: 'owned',
+  compositionControl: 'owned',
+  ownershipShare: 100,
+  sampleStatus: 'no_samples',
+  licenceTypes: ['film_tv'],
+  territories: 'Worldwide',
+  exclusivity: 'non_exclusive',
+  rightsDeclaration: true,
+});
+
 // ---- Hosted backend: accounts, the generic routes, signed addresses ------------------------
 
 const backendRoutes: MatrixRow[] = [
@@ -122,11 +166,37 @@ const siteRoutes: MatrixRow[] = [
   { kind: 'route', method: 'GET', path: '/api/artist-profiles', cells: PUBLIC, probe: () => ({}) },
   { kind: 'route', method: 'GET', path: '/api/artist-profiles', variant: '?admin', cells: ADMIN, probe: () => get('/api/artist-profiles?admin=1') },
   { kind: 'route', method: 'POST', path: '/api/admin/artist-profiles/migrate', cells: ADMIN, probe: () => ({ body: {} }) },
+  {
+    kind: 'route',
+    method: 'POST',
+    path: '/api/artist-profiles',
+    cells: [401, 403, 403, A, A, A, A],
+    probe: (_c, fx) => ({ body: { artist_name: `Matrix ${fx.fresh('artist')}` } }),
+    note: 'A new profile is always the caller\'s own (administrators may link any account).',
+  },
+  {
+    kind: 'route',
+    method: 'PATCH',
+    path: '/api/artist-profiles',
+    cells: [401, 403, 403, A, OWN, A, A],
+    probe: (c, fx) => {
+      const p = profileOf(fx, c.target);
+      return { body: { id: p.id, artist_name: p.artist_name, profile_image_url: p.profile_image_url } };
+    },
+  },
   { kind: 'route', method: 'GET', path: '/api/listening', cells: PUBLIC, probe: () => ({}) },
   { kind: 'route', method: 'POST', path: '/api/listening', cells: PUBLIC, probe: () => ({ body: { trackId: 'no-such-track' } }) },
   { kind: 'route', method: 'GET', path: '/api/media/*', cells: PUBLIC, probe: () => get('/api/media/none/none.mp3') },
   { kind: 'route', method: 'GET', path: '/api/artwork/:size/*', cells: PUBLIC, probe: () => get('/api/artwork/256/none/none.png') },
   { kind: 'route', method: 'GET', path: '/api/track-story', cells: PUBLIC, probe: () => get('/api/track-story?trackId=none') },
+  {
+    kind: 'route',
+    method: 'PUT',
+    path: '/api/track-story',
+    cells: [401, 403, 403, A, OWN, OWN, A],
+    probe: (c, fx) => ({ body: { trackId: trackOf(fx, c.target), story: 'Matrix story.' } }),
+    note: 'The owner of the track\'s release, or an administrator (the podcast creator owns no track, so is refused).',
+  },
   { kind: 'route', method: 'GET', path: '/api/track-intelligence', cells: PUBLIC, probe: () => get('/api/track-intelligence?trackId=none') },
   { kind: 'route', method: 'GET', path: '/api/admin/track-moderation', cells: ADMIN, probe: () => ({}) },
   { kind: 'route', method: 'PATCH', path: '/api/admin/track-moderation', cells: ADMIN, probe: () => ({ body: { trackId: 'no-such-track', action: 'pause' } }) },
@@ -140,6 +210,66 @@ const siteRoutes: MatrixRow[] = [
   { kind: 'route', method: 'GET', path: '/radio.mp3', cells: PUBLIC, probe: () => ({}), note: 'A live stream: the test reads only its head.' },
   { kind: 'route', method: 'GET', path: '/api/charts', cells: PUBLIC, probe: () => ({}) },
   { kind: 'route', method: 'GET', path: '/api/spotify-charts', cells: PUBLIC, probe: () => ({}) },
+  { kind: 'route', method: 'GET', path: '/', cells: PUBLIC, probe: () => ({}), note: 'The server-rendered first screen.' },
+];
+
+// ---- Radio submissions, outreach ------------------------------------------------------------
+
+const editorialRoutes: MatrixRow[] = [
+  { kind: 'route', method: 'GET', path: '/api/admin/radio-submissions', cells: ADMIN, probe: () => ({}) },
+  { kind: 'route', method: 'POST', path: '/api/admin/radio-submissions', cells: ADMIN, probe: (_c, fx) => ({ body: { track_id: fx.fresh('track') } }) },
+  { kind: 'route', method: 'PATCH', path: '/api/admin/radio-submissions', cells: ADMIN, probe: (_c, fx) => ({ body: { id: fx.fresh('radio'), admin_note: '' } }) },
+  { kind: 'route', method: 'GET', path: '/api/admin/creator-outreach', cells: ADMIN, probe: () => ({}) },
+  { kind: 'route', method: 'POST', path: '/api/admin/creator-outreach', cells: ADMIN, probe: () => ({ body: { display_name: 'Matrix contact' } }) },
+  { kind: 'route', method: 'PATCH', path: '/api/admin/creator-outreach', cells: ADMIN, probe: (_c, fx) => ({ body: { id: fx.fresh('contact'), stage: 'contacted' } }) },
+  { kind: 'route', method: 'DELETE', path: '/api/admin/creator-outreach', cells: ADMIN, probe: (_c, fx) => ({ path: `/api/admin/creator-outreach?id=${fx.fresh('contact')}` }) },
+];
+
+// ---- Pioneer Wall ------------------------------------------------------------------------------
+
+const pioneerRoutes: MatrixRow[] = [
+  { kind: 'route', method: 'GET', path: '/api/pioneers', cells: PUBLIC, probe: () => ({}) },
+  { kind: 'route', method: 'GET', path: '/api/pioneers', variant: '?admin=1', cells: ADMIN, probe: () => get('/api/pioneers?admin=1') },
+  { kind: 'route', method: 'POST', path: '/api/pioneers/upload', cells: ADMIN, probe: () => ({ form: form({}, { name: 'p.png', bytes: PNG }) }) },
+  { kind: 'route', method: 'POST', path: '/api/pioneers', cells: ADMIN, probe: () => ({ body: { public_name: 'Matrix Pioneer', status: 'hidden' } }) },
+  { kind: 'route', method: 'PATCH', path: '/api/pioneers', cells: ADMIN, probe: (_c, fx) => ({ body: { id: fx.fresh('pioneer'), status: 'hidden' } }) },
+  { kind: 'route', method: 'DELETE', path: '/api/pioneers', cells: ADMIN, probe: (_c, fx) => ({ path: `/api/pioneers?id=${fx.fresh('pioneer')}` }) },
+  {
+    kind: 'route',
+    method: 'POST',
+    path: '/api/pioneer-applications',
+    cells: PUBLIC,
+    probe: () => ({ body: { application_type: 'self', applicant_name: 'Matrix Applicant', applicant_email: 'applicant@matrix.test', category: 'artist', contribution: 'Twenty years of matrix work in the scene.' } }),
+    note: 'The public application form.',
+  },
+  { kind: 'route', method: 'GET', path: '/api/pioneer-applications', cells: ADMIN, probe: () => ({}) },
+  { kind: 'route', method: 'PATCH', path: '/api/pioneer-applications', cells: ADMIN, probe: (_c, fx) => ({ body: { id: fx.fresh('application'), status: 'declined' } }) },
+];
+
+// ---- Sync licensing ------------------------------------------------------------------------------
+
+const syncRoutes: MatrixRow[] = [
+  { kind: 'route', method: 'GET', path: '/api/sync', cells: [401, OWN, OWN, OWN, OWN, OWN, OWN], probe: () => ({}), note: 'The caller\'s own submissions.' },
+  { kind: 'route', method: 'GET', path: '/api/sync', variant: '?catalogue=1', cells: PUBLIC, probe: () => get('/api/sync?catalogue=1') },
+  { kind: 'route', method: 'GET', path: '/api/sync', variant: '?admin=1', cells: ADMIN, probe: () => get('/api/sync?admin=1') },
+  {
+    kind: 'route',
+    method: 'POST',
+    path: '/api/sync',
+    cells: [401, A, A, A, OWN, A, A],
+    probe: (c, fx) => ({ body: syncBody(trackOf(fx, c.target)) }),
+    note: 'Only a track of the caller\'s own published releases; another\'s reads as unknown (404).',
+  },
+  { kind: 'route', method: 'PATCH', path: '/api/sync', cells: ADMIN, probe: (_c, fx) => ({ body: { id: fx.fresh('sync'), status: 'in_review' } }) },
+  {
+    kind: 'route',
+    method: 'POST',
+    path: '/api/sync/enquiries',
+    cells: SIGNED_IN,
+    probe: (_c, fx) => ({ body: { submissionId: fx.fresh('sync'), projectName: 'Matrix film', projectType: 'Film / television', projectDescription: 'A short.', intendedUse: 'Opening titles.', contactEmail: 'buyer@matrix.test' } }),
+  },
+  { kind: 'route', method: 'GET', path: '/api/sync/enquiries', cells: ADMIN, probe: () => ({}) },
+  { kind: 'route', method: 'PATCH', path: '/api/sync/enquiries', cells: ADMIN, probe: (_c, fx) => ({ body: { id: fx.fresh('enquiry'), status: 'contacted' } }) },
 ];
 
 // ---- Creator Studio releases ----------------------------------------------------------------
@@ -279,10 +409,10 @@ const marketplaceRoutes: MatrixRow[] = [
 
 // ---- Tables (through POST /rest/query) -------------------------------------------------------
 
-function tableRows(name: string, cells: { read: Cells; insert: Cells; update: Cells; delete: Cells }, sample: (c: Caller) => Record<string, unknown>, ownColumn = 'user_id'): MatrixRow[] {
+function tableRows(name: string, cells: { read: Cells; insert: Cells; update: Cells; delete: Cells }, sample: (c: Caller, fx: Fixture) => Record<string, unknown>, ownColumn = 'user_id'): MatrixRow[] {
   return [
     { kind: 'table', name: `${name}.read`, cells: cells.read, probe: () => query({ table: name, action: 'select', limit: 1000 }) },
-    { kind: 'table', name: `${name}.insert`, cells: cells.insert, probe: (c) => query({ table: name, action: 'insert', rows: [sample(c)] }) },
+    { kind: 'table', name: `${name}.insert`, cells: cells.insert, probe: (c, fx) => query({ table: name, action: 'insert', rows: [sample(c, fx)] }) },
     {
       kind: 'table',
       name: `${name}.update`,
@@ -316,13 +446,43 @@ const tables: MatrixRow[] = [
   ),
   ...tableRows('creator_subscriptions', { read: OWN_READ, ...SERVER_WRITTEN }, (c) => ({ subscriber_user_id: c.target.userId, status: 'active' }), 'subscriber_user_id'),
   ...tableRows('music_releases', { read: OWN_READ, ...SERVER_WRITTEN }, (c) => ({ creator_user_id: c.target.userId }), 'creator_user_id'),
+  ...tableRows(
+    'producer_spotlights',
+    { read: ADMIN, insert: ADMIN, update: ADMIN, delete: ADMIN },
+    () => ({ artist_name: 'Matrix Producer', title: 'Matrix spotlight', starts_at: new Date().toISOString(), status: 'draft' }),
+    'created_by',
+  ),
+  ...tableRows('ad_packages', { read: PUBLIC, ...SERVER_WRITTEN }, () => ({ name: 'Matrix package', price_usd: 10, duration_days: 7, active: true }), 'id'),
+  ...tableRows(
+    'ad_campaigns',
+    { read: PUBLIC, insert: [401, A, A, A, OWN, A, OWN], update: ADMIN, delete: NOBODY },
+    (c, fx) => ({ ...campaignBody(fx), advertiser_user_id: c.target.userId }),
+    'advertiser_user_id',
+  ),
+  ...tableRows('ad_payments', { read: ADMIN, ...SERVER_WRITTEN }, () => ({ campaign_id: 'none', amount_usd: 10, currency: 'USD', provider_reference: 'matrix' }), 'id'),
+  ...tableRows(
+    'tovali_sponsored_placements',
+    { read: PUBLIC, insert: NOBODY, update: ADMIN, delete: NOBODY },
+    () => ({ campaign_name: 'Matrix', placement: 'discover_top', title: 'Matrix', status: 'active' }),
+    'id',
+  ),
+  ...tableRows('tovali_sponsored_payments', { read: ADMIN, ...SERVER_WRITTEN }, () => ({ placement_id: 'none', amount_usd: 10, provider_reference: 'matrix', status: 'paid' }), 'id'),
+  ...tableRows('tovali_revenue_ledger', { read: ADMIN, ...SERVER_WRITTEN }, (c) => ({ source_type: 'advertising', source_id: 'none', user_id: c.target.userId, gross_usd: 10, net_usd: 10 })),
+  ...tableRows(
+    'creator_promotions',
+    { read: [401, 403, 403, OWN, OWN, OWN, A], insert: [401, 403, 403, A, OWN, A, OWN], update: ADMIN, delete: NOBODY },
+    (c) => ({ creator_user_id: c.target.userId, campaign_name: 'Matrix promotion', budget_usd: 10 }),
+    'creator_user_id',
+  ),
 ];
+
 
 // ---- Procedures and server functions ----------------------------------------------------------
 
 const ACCOUNT_TYPE: Record<string, string> = { listener: 'listener', member: 'listener', creatorOwn: 'artist', creatorOthers: 'artist', podcastCreator: 'podcast_creator', admin: 'manager', anonymous: 'listener' };
 
 const procedures: MatrixRow[] = [
+  { kind: 'procedure', name: 'get_admin_creator_fee_totals', cells: ADMIN, probe: () => postJson(`${B}/rpc/get_admin_creator_fee_totals`, {}) },
   { kind: 'procedure', name: 'set_my_account_type', cells: SIGNED_IN, probe: (c) => postJson(`${B}/rpc/set_my_account_type`, { p_account_type: ACCOUNT_TYPE[c.column] }), note: 'Sets the caller\'s own type to what it already is.' },
 ];
 
@@ -336,6 +496,23 @@ const functions: MatrixRow[] = [
   },
   { kind: 'function', name: 'r2-media-url', variant: 'action delete', cells: SIGNED_IN, probe: (_c, fx) => fn('r2-media-url', { action: 'delete', path: `podcast_audio/${fx.fresh('none')}/a.mp3` }) },
   { kind: 'function', name: 'creator-monetization-initialize', cells: SIGNED_IN, probe: () => fn('creator-monetization-initialize', { type: 'fan_support', creator_user_id: 'none', amount_usd: 0 }) },
+  {
+    kind: 'function',
+    name: 'creator-monetization-initialize',
+    variant: 'type promotion',
+    cells: SIGNED_IN,
+    probe: (_c, fx) => fn('creator-monetization-initialize', { type: 'promotion', promotion_id: fx.fresh('promo') }),
+    note: 'Only the caller\'s own approved promotion; another\'s reads as unknown (404).',
+  },
+  {
+    kind: 'function',
+    name: 'creator-monetization-initialize',
+    variant: 'action verify_latest_fan_support',
+    cells: PUBLIC,
+    probe: (c) => fn('creator-monetization-initialize', { action: 'verify_latest_fan_support', creator_user_id: c.target.userId }),
+    note: 'Answers only whether the caller\'s own newest fan support went through (false when signed out).',
+  },
+  { kind: 'function', name: 'paystack-initialize', cells: SIGNED_IN, probe: (_c, fx) => fn('paystack-initialize', { campaign_id: fx.fresh('campaign') }), note: 'Only the caller\'s own unpaid campaign.' },
   { kind: 'function', name: 'creator-monetization-verify', cells: SIGNED_IN, probe: (_c, fx) => fn('creator-monetization-verify', { reference: fx.fresh('ref') }) },
   { kind: 'function', name: 'paystack-support-initialize', cells: SIGNED_IN, probe: () => fn('paystack-support-initialize', { amount_usd: 0 }) },
   { kind: 'function', name: 'paystack-support-verify', cells: PUBLIC, probe: (_c, fx) => fn('paystack-support-verify', { reference: fx.fresh('ref') }), note: 'Answers only the state of the reference it is given.' },
@@ -394,8 +571,23 @@ const escalations: MatrixRow[] = [
     kind: 'escalation',
     name: 'advertiser sets payment_status',
     cells: [401, 403, 403, 403, 403, 403, 403],
-    probe: () => ({ method: 'SKIP' }),
-    note: 'TODO(ads merge): the advertising tables are not on main yet; fill this row with the campaign write that names payment_status.',
+    probe: (_c, fx) => query({ table: 'ad_campaigns', action: 'insert', rows: [campaignBody(fx, { campaign_name: 'Matrix paid escalation', payment_status: 'paid', campaign_status: 'active' })] }),
+    after: (fx) => {
+      const n = (dbOf(fx).prepare(`SELECT count(*) AS n FROM ad_campaigns WHERE campaign_name = 'Matrix paid escalation'`).get() as { n: number }).n;
+      if (n) throw new Error('a campaign was saved with the payment status its buyer chose');
+    },
+    note: 'A new campaign is always an unpaid draft, administrators included: only a confirmed payment moves it on.',
+  },
+  {
+    kind: 'escalation',
+    name: 'advertiser marks their own campaign paid',
+    cells: [401, 403, 403, 403, 403, 403, 403],
+    probe: (c) => query({ table: 'ad_campaigns', action: 'update', filters: [{ column: 'advertiser_user_id', op: 'eq', value: c.self.userId }], patch: { payment_status: 'paid' } }),
+    after: (fx) => {
+      const n = (dbOf(fx).prepare(`SELECT count(*) AS n FROM ad_campaigns WHERE payment_status <> 'pending' AND payment_reference IS NULL`).get() as { n: number }).n;
+      if (n) throw new Error('a campaign became paid without a payment');
+    },
+    note: 'For the admin column the table refuses the step from pending to paid; any 4xx is a refusal.',
   },
   {
     kind: 'escalation',
@@ -442,4 +634,4 @@ const escalations: MatrixRow[] = [
   },
 ];
 
-export const matrix: readonly MatrixRow[] = [...backendRoutes, ...siteRoutes, ...creatorRoutes, ...podcastRoutes, ...marketplaceRoutes, ...tables, ...procedures, ...functions, ...escalations];
+export const matrix: readonly MatrixRow[] = [...backendRoutes, ...siteRoutes, ...editorialRoutes, ...pioneerRoutes, ...syncRoutes, ...creatorRoutes, ...podcastRoutes, ...marketplaceRoutes, ...tables, ...procedures, ...functions, ...escalations];

@@ -136,6 +136,9 @@ describe('media and click rules', () => {
     ['/', { kind: 'site', href: '/' }],
     ['//evil.example/login', null],
     ['/\\evil.example', null],
+    // Browsers drop tabs and line breaks from addresses, so this one leaves the site.
+    ['/\t/evil.example', null],
+    ['/\n/evil.example', null],
     ['https://band.example/tour', { kind: 'web', href: 'https://band.example/tour' }],
     ['http://band.example', { kind: 'web', href: 'http://band.example/' }],
     ['javascript:alert(1)', null],

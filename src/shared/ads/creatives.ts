@@ -3,6 +3,8 @@
  * sponsored placements and paid campaigns into creatives, the merge a slot shows and the
  * Discover shuffle. Plain functions, so the rules can be tested without a page.
  */
+import { safeLink } from '../../services/safe-link';
+
 export type AdPlacement =
   | 'discover_top'
   | 'discover_inline'
@@ -276,21 +278,13 @@ export function isVideo(c: Pick<Creative, 'media_type' | 'format' | 'media_url'>
 export type ClickTarget = { kind: 'site'; href: string } | { kind: 'web'; href: string } | null;
 
 /**
- * Where a creative leads. A site address is one `/` followed by neither `/` nor `\` (so
- * `//host` and `/\host` are not); a web address has the scheme http or https. Anything else
- * is not a link.
+ * Where a creative leads, by the shared link check: a path of this site (never `//host` or
+ * `/\host`) or an http(s) address. Anything else is not a link.
  */
 export function clickTarget(url: string | undefined): ClickTarget {
-  const u = (url ?? '').trim();
-  if (!u) return null;
-  if (u.startsWith('/')) return u[1] === '/' || u[1] === '\\' ? null : { kind: 'site', href: u };
-  try {
-    const parsed = new URL(u);
-    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return { kind: 'web', href: parsed.href };
-  } catch {
-    return null;
-  }
-  return null;
+  const href = safeLink(url);
+  if (!href) return null;
+  return href.startsWith('/') ? { kind: 'site', href } : { kind: 'web', href };
 }
 
 /** Campaign and sponsored rows eligible now, as the reads ask for them (the server re-checks status). */

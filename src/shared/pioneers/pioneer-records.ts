@@ -1,4 +1,5 @@
 /** The Pioneer Wall's records and the pure rules the public Wall and the admin section share. */
+import { safeLink } from '../../services/safe-link';
 
 export interface Pioneer {
   id: string;
@@ -57,15 +58,9 @@ export function cardShape(index: number): number {
   return (index % 8) + 1;
 }
 
-/** True for an http or https address (any case), as the URL parser reads it. */
+/** True for an http or https address (any case), by the shared link check. */
 export function isWebAddress(value: string | null | undefined): value is string {
-  if (!value) return false;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return !!value && safeLink(value, { sitePath: false }) !== null;
 }
 
 export interface CardLink {
@@ -75,13 +70,13 @@ export interface CardLink {
 }
 
 /**
- * Where a pioneer card leads: a site path (one `/`, not `//` or `/\`) in the same window, an
- * http(s) address in a new one. Anything else (`javascript:`, `//host`, plain words) is no link.
+ * Where a pioneer card leads, by the shared link check: a site path (one `/`, not `//` or `/\`,
+ * and without spaces or backslashes) in the same window, an http(s) address in a new one.
+ * Anything else (`javascript:`, `//host`, plain words) is no link. The address is kept as given.
  */
 export function pioneerCardLink(profileUrl: string | null | undefined): CardLink | null {
   const value = (profileUrl ?? '').trim();
-  if (!value) return null;
-  if (/^\/(?![/\\])/.test(value) && !/[\s\\]/.test(value)) return { href: value, newWindow: false };
-  if (isWebAddress(value)) return { href: value, newWindow: true };
-  return null;
+  if (!safeLink(value)) return null;
+  if (value.startsWith('/')) return /[\s\\]/.test(value) ? null : { href: value, newWindow: false };
+  return { href: value, newWindow: true };
 }
