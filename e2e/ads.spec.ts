@@ -75,6 +75,9 @@ async function fillCampaign(page: Page, name: string) {
 }
 
 test('artist_top shows the five newest sponsored placements, added by the command', async ({ page, server }) => {
+  // Six runs of the command, each a process of its own: on a loaded machine that alone can take
+  // most of a minute.
+  test.setTimeout(180_000);
   for (let i = 1; i <= 6; i++) {
     await run('npx', ['tsx', 'server/cli/sponsored.ts', '--placement', 'artist_top', '--title', `Artist Spot ${i}`, '--budget', '30', '--data-dir', server.dataDir]);
   }
