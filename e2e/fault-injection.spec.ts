@@ -44,7 +44,9 @@ test.describe('fault injection', () => {
       await passwordBox(page).fill(DEMO_PASSWORD);
       const lift = await inject(page, '**/backend/v1/auth/token**', fault);
       await submit(page, 'Log in').click();
-      await expect(page.getByRole('alert')).not.toHaveText('');
+      // The form's own failure line (offline, a part of the frame still being fetched shows its
+      // own alert beside it).
+      await expect(page.getByRole('main').getByRole('alert').filter({ hasNotText: 'This part of Tovali could not be loaded' })).not.toHaveText('');
       await expect(submit(page, 'Log in')).toBeEnabled();
       await expect(emailBox(page)).toHaveValue(DEMO_ACCOUNTS.listener);
       await expect(passwordBox(page)).toHaveValue(DEMO_PASSWORD);
