@@ -69,7 +69,7 @@ test.describe('fault injection', () => {
     await page.getByRole('checkbox', { name: 'I confirm that I am 18 or older.' }).check();
     const lift = await inject(page, '**/backend/v1/auth/signup**', 'server error');
     await submit(page, 'Create account').click();
-    await expect(page.getByRole('alert')).not.toHaveText('');
+    await expect(page.getByRole('main').getByRole('alert').filter({ hasNotText: 'This part of Tovali could not be loaded' })).not.toHaveText('');
     await expect(submit(page, 'Create account')).toBeEnabled();
     await expect(emailBox(page)).toHaveValue(email);
     await lift();
