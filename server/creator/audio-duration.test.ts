@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { measureAudioSeconds } from './audio-duration';
-import { recogniseAudio, recogniseImage } from './file-types';
+import { recogniseAudio, recogniseImage } from '../http/file-types';
 import { readMultipart } from './multipart';
 import { mp3Bytes, mp3Seconds, PNG_BYTES, wavBytes } from './testing';
 

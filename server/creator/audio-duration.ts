@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { parseMp3, readFrameHeader } from '../radio/mp3-frames';
-import { recogniseAudio } from './file-types';
+import { recogniseAudio } from '../http/file-types';
 
 /**
  * The playing time of a stored audio file, read from its own headers: MP3 frames, the WAV

@@ -6,7 +6,7 @@ import { safeUploadName } from '../backend/media-upload';
 import { HttpError, badRequest, forbidden } from '../http/errors';
 import { sendJson } from '../http/respond';
 import { requireCreator } from './access';
-import { recogniseAudio, recogniseImage, type Recognised } from './file-types';
+import { recogniseAudio, recogniseImage, type Recognised } from '../http/file-types';
 import { readMultipart } from './multipart';
 import { LOCKED_FOR_CREATOR, MEDIA_PREFIX } from './release-records';
 import { findSubmission } from './submissions';

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { AppContext } from '../context';
 import { readBody } from '../http/body';
 import { HttpError } from '../http/errors';
+import { recogniseImage } from '../http/file-types';
 
 /** Largest portrait accepted, in bytes. */
 export const PORTRAIT_MAX_BYTES = 8 * 1024 * 1024;
@@ -14,10 +15,8 @@ export const PORTRAIT_FOLDER = 'pioneer-portraits';
 
 /** The image kind of the bytes themselves (never the name or the declared type). */
 export function portraitKind(bytes: Buffer): 'jpeg' | 'png' | 'webp' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return null;
+  const kind = recogniseImage(bytes);
+  return kind ? (kind.type.slice('image/'.length) as 'jpeg' | 'png' | 'webp') : null;
 }
 
 /** The bytes of the multipart field `name`, or null when the body has no such file field. */

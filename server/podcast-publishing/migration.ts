@@ -23,6 +23,7 @@ import { mediaFileOf, safeUploadName } from '../backend/media-upload';
 import { NotAPodcastFeed, PLATFORMS, feedLinkOf, looksLikeHtml, readPodcastFeed, type FeedEpisode, type FeedShow } from './feed-reader';
 import { createShowFor, requireLivePlan } from './shows';
 import { episodesOf, feedUrlOf, ownEpisode, ownShow, type ShowRow } from './store';
+import { recogniseAudio } from '../http/file-types';
 
 const MB = 1024 * 1024;
 export const FEED_LIMIT_BYTES = 10 * MB;
@@ -111,15 +112,12 @@ async function importFeed(app: AppContext, user: AuthUser, address: string, plat
   return { show: app.db.prepare('SELECT * FROM podcast_shows WHERE id = ?').get(target.id) as ShowRow, importedEpisodes: added };
 }
 
-/** Recognises common audio files by their first bytes; answers the type and file ending. */
+/** The episode audio a hosted copy may be; answers the type and file ending (without its dot). */
+const HOSTED_AUDIO = new Set(['audio/mpeg', 'audio/mp4', 'audio/ogg', 'audio/wav', 'audio/aac']);
+
 export function sniffAudio(head: Buffer): { type: string; ext: string } | null {
-  if (head.length >= 3 && head.toString('latin1', 0, 3) === 'ID3') return { type: 'audio/mpeg', ext: 'mp3' };
-  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') return { type: 'audio/mp4', ext: 'm4a' };
-  if (head.length >= 4 && head.toString('latin1', 0, 4) === 'OggS') return { type: 'audio/ogg', ext: 'ogg' };
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE') return { type: 'audio/wav', ext: 'wav' };
-  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xf6) === 0xf0) return { type: 'audio/aac', ext: 'aac' };
-  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return { type: 'audio/mpeg', ext: 'mp3' };
-  return null;
+  const kind = recogniseAudio(head);
+  return kind && HOSTED_AUDIO.has(kind.type) ? { type: kind.type, ext: kind.ext.slice(1) } : null;
 }
 
 async function hostEpisode(app: AppContext, user: AuthUser, origin: string, showId: string, episodeId: string): Promise<{ audioUrl: string }> {
