@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { safeUploadName } from '../backend/media-upload';
 import { readBody } from '../http/body';
 import { HttpError, badRequest } from '../http/errors';
+import { recogniseAudio, recogniseImage } from '../http/file-types';
 
 export type FileFamily = 'audio' | 'image';
 
@@ -20,18 +21,12 @@ export interface Recognised {
  * Answers null for anything that is not one of the audio or image formats the marketplace takes.
  */
 export function recogniseFile(bytes: Uint8Array): Recognised | null {
-  const b = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, 16));
-  const ascii = (from: number, to: number) => b.toString('latin1', from, to);
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { family: 'image', contentType: 'image/jpeg', extension: 'jpg' };
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { family: 'image', contentType: 'image/png', extension: 'png' };
-  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { family: 'image', contentType: 'image/webp', extension: 'webp' };
-  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return { family: 'audio', contentType: 'audio/wav', extension: 'wav' };
-  if (b.length >= 4 && ascii(0, 4) === 'fLaC') return { family: 'audio', contentType: 'audio/flac', extension: 'flac' };
-  if (b.length >= 4 && ascii(0, 4) === 'OggS') return { family: 'audio', contentType: 'audio/ogg', extension: 'ogg' };
-  if (b.length >= 12 && ascii(4, 8) === 'ftyp') return { family: 'audio', contentType: 'audio/mp4', extension: 'm4a' };
-  if (b.length >= 3 && ascii(0, 3) === 'ID3') return { family: 'audio', contentType: 'audio/mpeg', extension: 'mp3' };
-  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xf6) === 0xf0) return { family: 'audio', contentType: 'audio/aac', extension: 'aac' };
-  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0) return { family: 'audio', contentType: 'audio/mpeg', extension: 'mp3' };
+  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, 16));
+  const image = recogniseImage(head);
+  if (image) return { family: 'image', contentType: image.type, extension: image.ext.slice(1) };
+  const audio = recogniseAudio(head);
+  // Listings take every audio type of the release form but WebM.
+  if (audio && audio.type !== 'audio/webm') return { family: 'audio', contentType: audio.type, extension: audio.ext.slice(1) };
   return null;
 }
 
