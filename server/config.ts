@@ -46,6 +46,8 @@ export interface ServerConfig {
   playCountWindowMs: number;
   /** Hosts that outbound fetches of outside addresses may reach although they are private or loopback. */
   outboundAllowHosts: string[];
+  /** This process's name, sent as `X-Tovali-Process` on every answer (several processes behind one proxy). */
+  processName: string;
   env: NodeJS.ProcessEnv;
 }
 
@@ -123,6 +125,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    processName: processNameFrom(env.TOVALI_PROCESS_NAME),
     env,
   };
+}
+
+/** A name fit for a header value (printable ASCII, at most 64 characters); the process id otherwise. */
+function processNameFrom(value: string | undefined): string {
+  const name = (value ?? '').replace(/[^\x20-\x7e]/g, '').trim().slice(0, 64);
+  return name || String(process.pid);
 }
