@@ -1,0 +1,12 @@
+export type PreparedStores =
+  | { status: 'skip'; message: string }
+  | {
+      status: 'ready';
+      databaseUrl: string;
+      s3: Record<string, string>;
+      env: Record<string, string>;
+      stop(): Promise<void>;
+      stopNow(): void;
+    };
+
+export function prepareStores(options?: { env?: NodeJS.ProcessEnv; log?: (line: string) => void }): Promise<PreparedStores>;
