@@ -116,6 +116,8 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | und
     );
     children.push(proxy);
     await waitForLine(proxy, /Proxy running at \S+/);
+    // What the proxy says from now on (a process it could not reach) shows in the test output.
+    proxy.stdout?.pipe(process.stdout);
     const run: ScaleRun = { proxy: proxyAddress, processes };
     process.env[SCALE_RUN] = JSON.stringify(run);
     return teardown;

@@ -186,6 +186,19 @@ test('three processes behind the proxy serve one app on PostgreSQL and S3 media'
     await expect(section(listener, 'Just In').getByRole('button', { name: 'Play Morning Light' })).toBeVisible();
   });
 
+  await test.step('the radio names the same song at the same position on every process', async () => {
+    const nowPlaying = async () =>
+      Promise.all(
+        processes.map(async (p) => {
+          const answer = (await (await request.get(`${p.url}/api/radio/nowplaying`)).json()) as { now_playing: { sh_id: number; played_at: number; song: { title: string } } | null };
+          return answer.now_playing ? `${answer.now_playing.sh_id}@${answer.now_playing.played_at}` : 'nothing';
+        }),
+      );
+    // Asked a moment apart, two processes may straddle the change of song; then they are asked again.
+    await expect.poll(async () => new Set(await nowPlaying()).size).toBe(1);
+    expect(await nowPlaying()).not.toContain('nothing');
+  });
+
   // One process dies without warning; the proxy leaves it out and the flow goes on.
   const victim = processes[1];
   const alive = processes.filter((p) => p !== victim);
@@ -244,19 +257,6 @@ test('three processes behind the proxy serve one app on PostgreSQL and S3 media'
     expect(verified.length).toBeGreaterThan(0);
     expect(verified.every((a) => a.process !== started!.process)).toBe(true);
     await buyerContext.close();
-  });
-
-  await test.step('the radio names the same song at the same position on every process', async () => {
-    const nowPlaying = async () =>
-      Promise.all(
-        alive.map(async (p) => {
-          const answer = (await (await request.get(`${p.url}/api/radio/nowplaying`)).json()) as { now_playing: { sh_id: number; played_at: number; song: { title: string } } | null };
-          return answer.now_playing ? `${answer.now_playing.sh_id}@${answer.now_playing.played_at}` : 'nothing';
-        }),
-      );
-    // Asked a moment apart, two processes may straddle the change of song; then they are asked again.
-    await expect.poll(async () => new Set(await nowPlaying()).size).toBe(1);
-    expect(await nowPlaying()).not.toContain('nothing');
   });
 
   await test.step('after the kill, only the living processes answered, and nothing failed', async () => {
