@@ -10,3 +10,5 @@ export type PreparedStores =
     };
 
 export function prepareStores(options?: { env?: NodeJS.ProcessEnv; log?: (line: string) => void }): Promise<PreparedStores>;
+
+export function freshDatabase(serverUrl: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }>;

@@ -2,6 +2,7 @@
 // server (the one in TOVALI_TEST_DATABASE_URL, else a throwaway cluster, installing Debian's
 // postgresql first when this machine lets us) and the S3-compatible test server on loopback.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -103,4 +104,29 @@ export async function prepareStores({ env = process.env, log = (line) => console
     },
     stopNow,
   };
+}
+
+/**
+ * A new, empty database on a PostgreSQL server (named `prefix` and a random part), and a way to
+ * drop it again. Needs the `pg` driver.
+ * @param {string} serverUrl
+ * @param {string} prefix
+ * @returns {Promise<{ url: string, drop(): Promise<void> }>}
+ */
+export async function freshDatabase(serverUrl, prefix) {
+  const { default: pg } = await import('pg');
+  const name = `${prefix}_${crypto.randomBytes(5).toString('hex')}`;
+  const onServer = async (sql) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await onServer(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
