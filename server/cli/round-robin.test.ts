@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -208,12 +209,46 @@ describe('the round-robin proxy', () => {
 });
 
 describe('the proxy command line', () => {
+  it.each([1, 3])('with %i worker(s): announces its address, serves through it, and stops on SIGTERM', async (workers) => {
+    const a = await backend('a');
+    const b = await backend('b');
+    const port = await closedPort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/proxy.ts', '--listen', `127.0.0.1:${port}`, '--to', `${a.address},${b.address}`, '--workers', String(workers)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const line = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        if (out.includes('\n')) resolve(out.split('\n')[0]);
+      });
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      void exited.then(() => reject(new Error(out)));
+    });
+    expect(line).toContain(`[proxy] Proxy running at http://127.0.0.1:${port}, sending to ${a.address}, ${b.address}`);
+    const names = new Set<string | null>();
+    for (let i = 0; i < 6 * workers; i++) names.add(await nameOf(`http://127.0.0.1:${port}/`, { headers: { Connection: 'close' } }));
+    expect(names).toEqual(new Set(['a', 'b']));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
+
   it('reads the listen address, the processes and the down time', () => {
     expect(parseProxyArgs(['--listen', '127.0.0.1:8080', '--to', '127.0.0.1:8081, 127.0.0.1:8082,', '--down-seconds=2'])).toEqual({
       host: '127.0.0.1',
       port: 8080,
       backends: ['127.0.0.1:8081', '127.0.0.1:8082'],
       downMs: 2000,
+      workers: 1,
+    });
+    expect(parseProxyArgs(['--listen=0.0.0.0:80', '--to=http://[::1]:80/,web-2.internal:8082', '--workers', '4'])).toEqual({
+      host: '0.0.0.0',
+      port: 80,
+      backends: ['http://[::1]:80/', 'web-2.internal:8082'],
+      downMs: 5000,
+      workers: 4,
     });
   });
 
@@ -222,9 +257,13 @@ describe('the proxy command line', () => {
     [['--to', '127.0.0.1:8081']],
     [['--listen', '127.0.0.1:8080', '--to', 'localhost']],
     [['--listen', '127.0.0.1:8080', '--to', 'https://a.example:443']],
+    [['--listen', '127.0.0.1:8080', '--to', '127.0.0.1:8081/api']],
+    [['--listen', '127.0.0.1:99999', '--to', '127.0.0.1:8081']],
     [['--listen', '127.0.0.1:8080', '--to', '127.0.0.1:8081', '--down-seconds', 'soon']],
     [['--listen', '127.0.0.1:8080', '--to', '127.0.0.1:8081', '--backends', 'x']],
+    [['--listen', '127.0.0.1:8080', '--to', '127.0.0.1:8081', '--workers', '0']],
+    [['--listen', '127.0.0.1:8080', '--to', '127.0.0.1:8081', '--workers', '2.5']],
   ])('refuses %j with the usage', (argv) => {
-    expect(() => parseProxyArgs(argv)).toThrow(/Usage: npm run proxy|is not|Unknown option/);
+    expect(() => parseProxyArgs(argv)).toThrow(/Usage: npm run proxy|is not|Unknown option|whole number/);
   });
 });

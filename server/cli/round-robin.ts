@@ -33,13 +33,12 @@ export interface RoundRobinProxy {
   close(): Promise<void>;
 }
 
-/** `host:port` (or an http address) into a backend. */
+/** `host:port` (or `http://host:port`) into a backend. */
 export function parseBackend(text: string): Backend {
-  const value = text.trim();
-  const url = new URL(/^[a-z]+:\/\//i.test(value) ? value : `http://${value}`);
-  if (url.protocol !== 'http:' || !url.port || url.pathname !== '/' || url.search) throw new Error(`A backend is host:port; "${text}" is not.`);
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  return { host, port: Number(url.port), name: `${url.hostname}:${url.port}`, downUntil: 0 };
+  const m = /^(?:http:\/\/)?(\[[0-9a-f:.]+\]|[a-z0-9.-]+):(\d{1,5})\/?$/i.exec(text.trim());
+  const port = m ? Number(m[2]) : NaN;
+  if (!m || port > 65535) throw new Error(`A backend is host:port; "${text}" is not.`);
+  return { host: m[1].replace(/^\[(.*)\]$/, '$1'), port, name: `${m[1]}:${port}`, downUntil: 0 };
 }
 
 // Headers that belong to one connection, never passed on.
@@ -200,12 +199,12 @@ export function createRoundRobinProxy(options: ProxyOptions): RoundRobinProxy {
   };
 }
 
-export const PROXY_USAGE = 'Usage: npm run proxy -- --listen HOST:PORT --to HOST:PORT[,HOST:PORT...] [--down-seconds N]';
+export const PROXY_USAGE = 'Usage: npm run proxy -- --listen HOST:PORT --to HOST:PORT[,HOST:PORT...] [--down-seconds N] [--workers N]';
 
-export function parseProxyArgs(argv: string[]): { host: string; port: number; backends: string[]; downMs: number } {
+export function parseProxyArgs(argv: string[]): { host: string; port: number; backends: string[]; downMs: number; workers: number } {
   const values: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
-    const m = /^--(listen|to|down-seconds)(?:=(.*))?$/.exec(argv[i]);
+    const m = /^--(listen|to|down-seconds|workers)(?:=(.*))?$/.exec(argv[i]);
     if (!m) throw new Error(`Unknown option ${argv[i]}.\n${PROXY_USAGE}`);
     const value = m[2] ?? argv[++i];
     if (value === undefined) throw new Error(`--${m[1]} needs a value.\n${PROXY_USAGE}`);
@@ -220,6 +219,8 @@ export function parseProxyArgs(argv: string[]): { host: string; port: number; ba
   for (const b of backends) parseBackend(b);
   const seconds = values['down-seconds'] === undefined ? 5 : Number(values['down-seconds']);
   if (!Number.isFinite(seconds) || seconds < 0) throw new Error(`--down-seconds is a number of seconds.\n${PROXY_USAGE}`);
-  return { host: listen.host, port: listen.port, backends, downMs: seconds * 1000 };
+  const workers = values.workers === undefined ? 1 : Number(values.workers);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`--workers is a whole number from 1 to 64.\n${PROXY_USAGE}`);
+  return { host: listen.host, port: listen.port, backends, downMs: seconds * 1000, workers };
 }
 

@@ -28,6 +28,8 @@ export interface GroupOptions {
   proxyPort?: number;
   /** Start the round-robin proxy in front (also for one process). */
   proxy?: boolean;
+  /** Proxy processes sharing its address (`--workers`). */
+  proxyWorkers?: number;
   cwd?: string;
   namePrefix?: string;
 }
@@ -96,7 +98,7 @@ export async function startProcessGroup(options: GroupOptions): Promise<ProcessG
     const port = options.proxyPort ?? 0;
     const proxy = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/cli/proxy.ts', '--listen', `127.0.0.1:${port}`, '--to', processes.map((p) => new URL(p.url).host).join(','), '--down-seconds', '60'],
+      ['--import', 'tsx', 'server/cli/proxy.ts', '--listen', `127.0.0.1:${port}`, '--to', processes.map((p) => new URL(p.url).host).join(','), '--down-seconds', '60', '--workers', String(options.proxyWorkers ?? 1)],
       { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     children.push(proxy);
