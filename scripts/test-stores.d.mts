@@ -9,6 +9,6 @@ export type PreparedStores =
       stopNow(): void;
     };
 
-export function prepareStores(options?: { env?: NodeJS.ProcessEnv; log?: (line: string) => void }): Promise<PreparedStores>;
+export function prepareStores(options?: { env?: NodeJS.ProcessEnv; log?: (line: string) => void; s3?: boolean }): Promise<PreparedStores>;
 
 export function freshDatabase(serverUrl: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }>;

@@ -41,11 +41,12 @@ function describeMachine(env) {
 /**
  * Makes the stores ready, or says why they cannot be here. Throws (with the message) when they
  * are missing under CI=true.
- * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void, machineFacts?: typeof describeMachine }} [options]
- * `machineFacts` stands in for the look at this machine (tests).
+ * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void, s3?: boolean, machineFacts?: typeof describeMachine }} [options]
+ * `s3: false` starts no S3-compatible server: the test harness starts one for each test server
+ * itself under TOVALI_TEST_S3=1. `machineFacts` stands in for the look at this machine (tests).
  * @returns {Promise<Skipped | Ready>}
  */
-export async function prepareStores({ env = process.env, log = (line) => console.log(line), machineFacts = describeMachine } = {}) {
+export async function prepareStores({ env = process.env, log = (line) => console.log(line), s3: withS3 = true, machineFacts = describeMachine } = {}) {
   const ci = env.CI === 'true';
   let plan = planPostgres(machineFacts(env));
   if (plan.action === 'stop') throw new Error(plan.message);
@@ -74,32 +75,34 @@ export async function prepareStores({ env = process.env, log = (line) => console
   if (cluster) log(`PostgreSQL for the tests: a throwaway cluster at ${databaseUrl} (${plan.binDir})`);
   else log('PostgreSQL for the tests: the server in TOVALI_TEST_DATABASE_URL');
 
-  const s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-s3-'));
-  let s3;
-  try {
-    const { startS3Server } = await import(pathToFileURL(S3_SERVER).href);
-    s3 = await startS3Server({ dir: s3Dir });
-  } catch (err) {
-    cluster?.stop();
-    fs.rmSync(s3Dir, { recursive: true, force: true });
-    throw err;
+  let s3 = null;
+  const s3Dir = withS3 ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-s3-')) : null;
+  if (s3Dir) {
+    try {
+      const { startS3Server } = await import(pathToFileURL(S3_SERVER).href);
+      s3 = await startS3Server({ dir: s3Dir });
+    } catch (err) {
+      cluster?.stop();
+      fs.rmSync(s3Dir, { recursive: true, force: true });
+      throw err;
+    }
+    log(`S3-compatible media for the tests: ${s3.endpoint}`);
   }
-  log(`S3-compatible media for the tests: ${s3.endpoint}`);
 
   let stopped = false;
   const stopNow = () => {
     if (stopped) return;
     stopped = true;
     cluster?.stop();
-    fs.rmSync(s3Dir, { recursive: true, force: true });
+    if (s3Dir) fs.rmSync(s3Dir, { recursive: true, force: true });
   };
   return {
     status: 'ready',
     databaseUrl,
-    s3: s3.env,
-    env: { TOVALI_TEST_DATABASE_URL: databaseUrl, TOVALI_TEST_S3: '1', ...s3.env },
+    s3: s3 ? s3.env : {},
+    env: { TOVALI_TEST_DATABASE_URL: databaseUrl, TOVALI_TEST_S3: '1', ...(s3 ? s3.env : {}) },
     async stop() {
-      await s3.close().catch(() => undefined);
+      await s3?.close().catch(() => undefined);
       stopNow();
     },
     stopNow,

@@ -1,7 +1,8 @@
 // Runs a test command once more on PostgreSQL with S3-compatible media:
-//   node --import tsx scripts/with-stores.mjs -- npx vitest run --config vitest.server.config.ts
-// Sets up the stores (see test-stores.mjs), runs the command with TOVALI_TEST_DATABASE_URL,
-// TOVALI_TEST_S3=1 and the S3 settings, passes its exit status on, and takes the stores down
+//   node --import tsx scripts/with-stores.mjs -- vitest run --config vitest.server.config.ts
+// Sets up PostgreSQL (see test-stores.mjs), runs the command with TOVALI_TEST_DATABASE_URL and
+// TOVALI_TEST_S3=1 (the test harness then gives every test server a database of its own there
+// and an S3-compatible server of its own), passes its exit status on, and takes the cluster down
 // afterwards, also when the command fails or the run is interrupted.
 import { spawn } from 'node:child_process';
 import { prepareStores } from './test-stores.mjs';
@@ -15,7 +16,7 @@ if (command.length === 0) {
 
 let stores;
 try {
-  stores = await prepareStores();
+  stores = await prepareStores({ s3: false });
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
