@@ -155,3 +155,49 @@ describe.runIf(findPostgres() !== null)('a throwaway cluster', () => {
     expect(await accepts(cluster.port)).toBe(false);
   });
 });
+
+// The runner itself, with a throwaway cluster: it hands the command the database, passes the
+// command's exit status on, and takes the cluster down whether the command ends or is stopped.
+const runnable = findPostgres() !== null && fs.existsSync(path.resolve('server/test/s3-server.ts'));
+describe.runIf(runnable)('the runner of the tests on the other stores', () => {
+  const env = () => {
+    const own = { ...process.env };
+    delete own.TOVALI_TEST_DATABASE_URL;
+    delete own.TOVALI_TEST_S3;
+    delete own.CI;
+    return own;
+  };
+  const PROBE = [
+    "const net = require('node:net');",
+    'const u = new URL(process.env.TOVALI_TEST_DATABASE_URL);',
+    "const s = net.connect(Number(u.port), u.hostname, () => { console.log('reachable ' + u.port + ' s3=' + process.env.TOVALI_TEST_S3); s.destroy(); process.exit(Number(process.argv[1])); });",
+    "s.on('error', () => { console.log('unreachable'); process.exit(9); });",
+  ].join('\n');
+
+  it('gives the command the cluster, passes its exit status on, and stops the cluster', async () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/with-stores.mjs', '--', process.execPath, '-e', PROBE, '3'], { env: env(), encoding: 'utf8' });
+    const m = /reachable (\d+) s3=1/.exec(result.stdout);
+    expect(m, result.stdout + result.stderr).not.toBeNull();
+    expect(result.status).toBe(3);
+    expect(await accepts(Number(m[1]))).toBe(false);
+  });
+
+  it('stops the cluster when it is itself stopped while the command runs', async () => {
+    const { spawn } = await import('node:child_process');
+    const hold = "console.log('port ' + new URL(process.env.TOVALI_TEST_DATABASE_URL).port); setInterval(() => {}, 1000);";
+    const runner = spawn(process.execPath, ['--import', 'tsx', 'scripts/with-stores.mjs', '--', process.execPath, '-e', hold], { env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
+    const exited = new Promise((resolve) => runner.once('exit', (code) => resolve(code)));
+    const port = await new Promise((resolve) => {
+      let out = '';
+      runner.stdout.on('data', (c) => {
+        out += c.toString();
+        const m = /port (\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+    });
+    expect(await accepts(port)).toBe(true);
+    runner.kill('SIGTERM');
+    expect(await exited).not.toBe(0);
+    expect(await accepts(port)).toBe(false);
+  });
+});
