@@ -97,6 +97,16 @@ test('three processes behind the proxy serve one app on PostgreSQL and S3 media'
     expect(new Set(names)).toEqual(new Set(processes.map((p) => p.name)));
   });
 
+  await test.step('every process is healthy, on PostgreSQL', async () => {
+    for (const p of processes) {
+      const answer = await request.get(`${p.url}/api/health`);
+      expect(answer.status()).toBe(200);
+      const health = (await answer.json()) as { ok: boolean; database: { ok: boolean; engine: string }; storage: { ok: boolean } };
+      expect(health).toMatchObject({ ok: true, database: { ok: true }, storage: { ok: true } });
+      expect(health.database.engine).not.toBe('sqlite');
+    }
+  });
+
   const { body: before } = await catalogueOf(request, processes[0].url);
   const audio = Buffer.from(await (await request.get(mediaPath(before.tracks[0].audio_url))).body());
   const cover = await sharp({ create: { width: 800, height: 800, channels: 3, background: '#7D5CFF' } })
