@@ -15,7 +15,7 @@ const PASSWORD = 'bench-password-1';
 const BACKEND_KEY = 'tovali-local-public-key';
 const REQUESTS = 30_000;
 const CONNECTIONS = 96;
-const THREADS = 4;
+const THREADS = 6;
 const WARM_UP = 1_500;
 // One proxy thread carries fewer requests a second than three processes answer.
 const PROXY_WORKERS = 4;
@@ -54,8 +54,8 @@ export async function readMix(origin: string): Promise<LoadRequest[]> {
 }
 
 /** The three runs on settings `env`: one process directly, one behind the proxy, three behind it. */
-export async function measureScaleOut(env: Record<string, string>): Promise<{ direct: LoadResult; oneProxied: LoadResult; three: LoadResult }> {
-  const load = (origin: string, mix: LoadRequest[], requests = REQUESTS) => runLoad(origin, mix, { requests, connections: CONNECTIONS, threads: THREADS });
+export async function measureScaleOut(env: Record<string, string>): Promise<{ direct: LoadResult; oneProxied: LoadResult; three: LoadResult; threeDirect: LoadResult }> {
+  const load = (origin: string | string[], mix: LoadRequest[], requests = REQUESTS) => runLoad(origin, mix, { requests, connections: CONNECTIONS, threads: THREADS });
   const one = await startProcessGroup({ count: 1, proxy: true, proxyWorkers: PROXY_WORKERS, env, cwd: root, namePrefix: 'bench-' });
   let direct: LoadResult;
   let oneProxied: LoadResult;
@@ -71,7 +71,13 @@ export async function measureScaleOut(env: Record<string, string>): Promise<{ di
   const group = await startProcessGroup({ count: 3, proxy: true, proxyWorkers: PROXY_WORKERS, env, cwd: root, namePrefix: 'bench-' });
   try {
     await load(group.url, mix, WARM_UP);
-    return { direct, oneProxied, three: await load(group.url, mix) };
+    const three = await load(group.url, mix);
+    // The same load spread over the three by the client itself: what they carry without the proxy.
+    const threeDirect = await load(
+      group.processes.map((p) => p.url),
+      mix,
+    );
+    return { direct, oneProxied, three, threeDirect };
   } finally {
     await group.stop();
   }
@@ -92,14 +98,14 @@ export default async function scaleOutBench(): Promise<BenchFigure[]> {
   try {
     const database = await freshDatabase(stores.databaseUrl, 'tovali_bench');
     try {
-      const { direct, oneProxied, three } = await measureScaleOut({
+      const { direct, oneProxied, three, threeDirect } = await measureScaleOut({
         ...stores.s3,
         TOVALI_DATABASE_URL: database.url,
         TOVALI_DIST_DIR: builtClient(),
         TOVALI_ACCOUNT_PASSWORD: PASSWORD,
         TOVALI_LOG_REQUESTS: 'false',
       });
-      return figures(direct, oneProxied, three);
+      return figures(direct, oneProxied, three, threeDirect);
     } finally {
       await database.drop();
     }
@@ -108,7 +114,7 @@ export default async function scaleOutBench(): Promise<BenchFigure[]> {
   }
 }
 
-export function figures(direct: LoadResult, oneProxied: LoadResult, three: LoadResult): BenchFigure[] {
+export function figures(direct: LoadResult, oneProxied: LoadResult, three: LoadResult, threeDirect: LoadResult): BenchFigure[] {
   const mix = `${REQUESTS} requests of the read mix (304 catalogue, track story, signed-in table read), ${CONNECTIONS} kept connections`;
   return [
     { name: `one process, direct: ${mix}`, value: direct.perSecond, unit: 'req/s' },
@@ -118,8 +124,10 @@ export function figures(direct: LoadResult, oneProxied: LoadResult, three: LoadR
     { name: 'three processes behind the proxy', value: three.perSecond, unit: 'req/s' },
     { name: 'three processes behind the proxy: latency p95', value: three.p95, unit: 'ms' },
     { name: 'three processes behind the proxy: latency p99', value: three.p99, unit: 'ms' },
+    { name: 'three processes, the load spread by the client (no proxy)', value: threeDirect.perSecond, unit: 'req/s' },
+    { name: 'three processes, no proxy: latency p95', value: threeDirect.p95, unit: 'ms' },
     { name: 'three processes behind the proxy against one behind it', value: three.perSecond / oneProxied.perSecond, unit: '×' },
     { name: 'three processes behind the proxy against one direct', value: three.perSecond / direct.perSecond, unit: '×' },
-    { name: 'failed answers in the three runs', value: direct.failed + oneProxied.failed + three.failed, unit: 'requests', target: 0 },
+    { name: 'failed answers in all runs', value: direct.failed + oneProxied.failed + three.failed + threeDirect.failed, unit: 'requests', target: 0 },
   ];
 }
