@@ -197,6 +197,26 @@ describe('the round-robin proxy', () => {
     expect(lines.filter((l) => l.includes('could not be reached'))).toHaveLength(1);
   });
 
+  it('cancels the request at the process when the client goes away, and neither resends it nor marks the process down', async () => {
+    const closed: string[] = [];
+    const a = await backend('a', (req, res) => {
+      if (req.url === '/ok') return void res.end('ok');
+      req.on('close', () => closed.push(req.url ?? ''));
+    });
+    const b = await backend('b');
+    const { url, lines } = await proxyTo([a.address, b.address]);
+    const gone = new AbortController();
+    const held = fetch(`${url}/hold`, { signal: gone.signal }).catch(() => 'aborted');
+    await expect.poll(() => a.hits.length).toBe(1);
+    gone.abort();
+    expect(await held).toBe('aborted');
+    await expect.poll(() => closed).toEqual(['/hold']);
+    expect(await nameOf(`${url}/ok`)).toBe('b');
+    expect(await nameOf(`${url}/ok`)).toBe('a');
+    expect(b.hits).toEqual(['GET /ok']);
+    expect(lines).toEqual([]);
+  });
+
   it('cuts the answer off when the process dies in the middle of it, rather than end it as if whole', async () => {
     const a = await backend('a', (_req, res) => {
       res.writeHead(200, { 'Content-Length': '1000' });

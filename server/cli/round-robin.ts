@@ -105,6 +105,7 @@ export function createRoundRobinProxy(options: ProxyOptions): RoundRobinProxy {
       const out = http.request({ host: backend.host, port: backend.port, method: req.method, path: req.url, headers: forwardedHeaders(req), agent });
       let connected = false;
       let answered = false;
+      let cancelled = false;
       const begin = () => {
         connected = true;
         if (hasBody) req.pipe(out);
@@ -127,8 +128,11 @@ export function createRoundRobinProxy(options: ProxyOptions): RoundRobinProxy {
         }
         res.writeHead(answer.statusCode ?? 502, answer.statusMessage, withoutHopByHop(answer.headers));
         answer.pipe(res);
+        // The process died in the middle of its answer: the client sees it cut off, not ended.
         answer.on('error', () => res.destroy());
-        answer.on('aborted', () => res.destroy());
+        answer.on('close', () => {
+          if (!answer.complete) res.destroy();
+        });
         answer.on('end', () => resolve());
         res.on('close', () => {
           if (!res.writableFinished) answer.destroy();
@@ -137,6 +141,7 @@ export function createRoundRobinProxy(options: ProxyOptions): RoundRobinProxy {
       });
       out.on('error', (err: NodeJS.ErrnoException) => {
         if (answered) return;
+        if (cancelled) return resolve();
         if (!connected) {
           backend.downUntil = now() + downMs;
           log(`[proxy] ${backend.name} could not be reached (${err.code ?? err.message}); out of the rotation for ${Math.round(downMs / 1000)} s`);
@@ -146,10 +151,12 @@ export function createRoundRobinProxy(options: ProxyOptions): RoundRobinProxy {
         if (out.reusedSocket && !hasBody) return reject(new NotReached(err.message));
         reject(err);
       });
-      // The client went away before the answer: the backend's work is cancelled too.
-      req.on('aborted', () => out.destroy());
+      // The client went away before the answer: the process's work is cancelled too, and the
+      // request goes nowhere else.
       res.on('close', () => {
-        if (!answered) out.destroy();
+        if (answered) return;
+        cancelled = true;
+        out.destroy();
       });
     });
   }
