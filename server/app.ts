@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { AppContext, AuthResolver, DataPaths, ServerModule } from './context';
-import { migrate, openDatabase } from './db/database';
+import { migrate } from './db/database';
+import { openEngine } from './db/engine';
 import { HttpError } from './http/errors';
 import { requestOrigin } from './http/origin';
 import { applyCors, applySiteHeaders } from './http/headers';
@@ -59,8 +60,8 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   const log = options.logger ?? createLogger();
   const mods = options.modules ?? defaultModules;
   const paths = dataPaths(config.dataDir);
-  const isNew = !fs.existsSync(paths.database);
-  const db = openDatabase(paths.database);
+  const db = openEngine({ databaseUrl: config.databaseUrl, sqliteFile: paths.database, timeoutMs: config.databaseTimeoutMs });
+  const isNew = !db.hasTable('schema_migrations');
   migrate(db, mods.flatMap((m) => m.migrations ?? []));
   db.exec(`CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
 

@@ -5,6 +5,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** A `postgres://` address: the database lives there instead of the data folder's SQLite file. */
+  databaseUrl: string;
+  /** How long a database call may wait for PostgreSQL before it fails, in milliseconds. */
+  databaseTimeoutMs: number;
   /** The built client (vite build output). */
   distDir: string;
   /** The address users reach the site at; used in e-mail links and payment return addresses. Empty: the address the server listens on (see http/origin.ts). */
@@ -79,6 +83,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080,
     dataDir,
+    databaseUrl: (env.TOVALI_DATABASE_URL || '').trim(),
+    databaseTimeoutMs: seconds(env.TOVALI_DATABASE_TIMEOUT_SECONDS, 30) * 1000,
     distDir: path.resolve(root, env.TOVALI_DIST_DIR || 'dist'),
     publicOrigin: (env.TOVALI_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     trustProxy: env.TOVALI_TRUST_PROXY === 'true',

@@ -12,8 +12,7 @@ const deleteSchema = z.object({
   confirmation: z.string().max(200),
 });
 
-const hasTable = (app: AppContext, name: string) =>
-  Boolean(app.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name));
+const hasTable = (app: AppContext, name: string) => app.db.hasTable(name);
 
 /** A stored media reference as a key under the media root, or null for outside addresses. */
 function mediaKey(ref: string | null | undefined): string | null {

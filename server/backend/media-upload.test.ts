@@ -143,8 +143,10 @@ describe('r2-media-url uploads', () => {
     const second = await ask({});
     await put(second.signedUrl, PNG);
     expect((await del(admin, second.path)).status).toBe(200);
-    expect((await del(admin, '../tovali.sqlite')).status).toBe(400);
-    expect(fs.existsSync(path.join(t.dataDir, 'tovali.sqlite'))).toBe(true);
+    const outside = path.join(t.dataDir, 'keep.sqlite');
+    fs.writeFileSync(outside, 'data');
+    expect((await del(admin, '../keep.sqlite')).status).toBe(400);
+    expect(fs.existsSync(outside)).toBe(true);
   });
 
   it('will not take bytes for an address whose file was deleted', async () => {

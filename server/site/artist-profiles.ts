@@ -14,6 +14,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { AppContext, AuthUser, ServerModule } from '../context';
+import { isUniqueViolation } from '../db/errors';
 import { readStrictJsonWith } from '../http/body';
 import { HttpError, forbidden, notFound } from '../http/errors';
 import type { RequestContext } from '../http/router';
@@ -141,8 +142,7 @@ function requireWriter(app: AppContext, ctx: RequestContext): AuthUser {
 }
 
 function nameConflict(err: unknown): unknown {
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' ? new HttpError(409, 'Another artist profile already has this name.') : err;
+  return isUniqueViolation(err) ? new HttpError(409, 'Another artist profile already has this name.') : err;
 }
 
 export function createProfile(app: AppContext, user: AuthUser, body: WriteBody): PublicArtistProfile {

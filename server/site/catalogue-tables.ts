@@ -7,10 +7,7 @@ import type { Migration } from '../db/database';
  * so the cached catalogue answer notices any writer, including one that forgets to call
  * `invalidateCatalogue`.
  */
-export const catalogueMigrations: Migration[] = [
-  {
-    id: 'catalogue-001-releases-tracks-profiles',
-    sql: `
+const CATALOGUE_TABLES = `
       CREATE TABLE releases (
         id TEXT PRIMARY KEY,
         release_title TEXT NOT NULL,
@@ -66,6 +63,9 @@ export const catalogueMigrations: Migration[] = [
       );
       INSERT INTO catalogue_state (id, version) VALUES (1, 1);
 
+`;
+
+const CATALOGUE_CHANGED = `
       CREATE TRIGGER releases_changed_insert AFTER INSERT ON releases
         BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
       CREATE TRIGGER releases_changed_update AFTER UPDATE ON releases
@@ -78,6 +78,22 @@ export const catalogueMigrations: Migration[] = [
         BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
       CREATE TRIGGER tracks_changed_delete AFTER DELETE ON tracks
         BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
-    `,
+`;
+
+const CATALOGUE_CHANGED_POSTGRES = `
+      CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE catalogue_state SET version = version + 1 WHERE id = 1;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER releases_changed AFTER INSERT OR UPDATE OR DELETE ON releases FOR EACH ROW EXECUTE FUNCTION catalogue_changed();
+      CREATE TRIGGER tracks_changed AFTER INSERT OR UPDATE OR DELETE ON tracks FOR EACH ROW EXECUTE FUNCTION catalogue_changed();
+`;
+
+export const catalogueMigrations: Migration[] = [
+  {
+    id: 'catalogue-001-releases-tracks-profiles',
+    sql: CATALOGUE_TABLES + CATALOGUE_CHANGED,
+    postgres: CATALOGUE_TABLES + CATALOGUE_CHANGED_POSTGRES,
   },
 ];

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { appState, type AppContext, type ServerModule } from '../context';
+import { PostgresDB } from '../db/postgres';
 import { preferredCoding } from '../http/encoding';
 import { buildCatalogue, readCatalogueRows, readCatalogueVersion, type BuiltCatalogue, type CatalogueRelease, type CatalogueTrack } from './catalogue-body';
 import { catalogueMigrations } from './catalogue-tables';
@@ -101,8 +102,9 @@ function inThreadBuilder(app: AppContext): Builder {
  * building in this thread when the database is not a file or the worker cannot start.
  */
 function createBuilder(app: AppContext): Builder {
-  const file = app.db.name;
-  if (!file || file === ':memory:' || app.db.memory) return inThreadBuilder(app);
+  const db = app.db;
+  const source = db instanceof PostgresDB ? { url: db.url, timeoutMs: app.config.databaseTimeoutMs } : db.file ? { file: db.file } : null;
+  if (!source) return inThreadBuilder(app);
   const boot = new URL('./worker-boot.mjs', import.meta.url);
   const entry = new URL('./catalogue-worker.ts', import.meta.url).href;
   let worker: Worker | null = null;
@@ -120,7 +122,7 @@ function createBuilder(app: AppContext): Builder {
   const started = (): Worker => {
     if (worker) return worker;
     // No inherited flags: the boot file registers the TypeScript loader itself.
-    const w = new Worker(boot, { workerData: { entry, file }, execArgv: [] });
+    const w = new Worker(boot, { workerData: { entry, ...source }, execArgv: [] });
     w.unref();
     w.on('message', (msg: WorkerAnswer) => {
       if (!('id' in msg)) return;

@@ -1,0 +1,33 @@
+/** What a failed write broke, on either engine; null for errors that are not a constraint's. */
+export type ConstraintKind = 'unique' | 'foreign_key' | 'not_null' | 'check' | 'trigger';
+
+const SQLITE: Record<string, ConstraintKind> = {
+  SQLITE_CONSTRAINT_UNIQUE: 'unique',
+  SQLITE_CONSTRAINT_PRIMARYKEY: 'unique',
+  SQLITE_CONSTRAINT_FOREIGNKEY: 'foreign_key',
+  SQLITE_CONSTRAINT_NOTNULL: 'not_null',
+  SQLITE_CONSTRAINT_CHECK: 'check',
+  SQLITE_CONSTRAINT_TRIGGER: 'trigger',
+};
+
+const POSTGRES: Record<string, ConstraintKind> = {
+  '23505': 'unique',
+  '23503': 'foreign_key',
+  '23502': 'not_null',
+  '23514': 'check',
+  // A table's own rule refusing the row (RAISE EXCEPTION in a trigger).
+  P0001: 'trigger',
+};
+
+export function constraintKind(err: unknown): ConstraintKind | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code in SQLITE) return SQLITE[code];
+  if (code in POSTGRES) return POSTGRES[code];
+  return code.startsWith('SQLITE_CONSTRAINT') ? 'check' : null;
+}
+
+/** True when the write failed because a row with the same unique value exists. */
+export function isUniqueViolation(err: unknown): boolean {
+  return constraintKind(err) === 'unique';
+}
