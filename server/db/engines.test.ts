@@ -84,9 +84,14 @@ describe.each(engines)('the %s engine', (_name, open) => {
   test('stores and gives back bytes as a Buffer', () => {
     const bytes = Buffer.from([0, 1, 2, 250, 255, 0]);
     add(db, 'bytes', 'bytes@x', { photo: bytes });
-    const got = db.prepare('SELECT photo FROM people WHERE id = ?').pluck().get('bytes');
-    expect(Buffer.isBuffer(got)).toBe(true);
-    expect((got as Buffer).equals(bytes)).toBe(true);
+    // Inside a transaction too, with text that needs quoting.
+    db.transaction(() => add(db, 'bytes-tx', "o'brien\\@x ünï", { photo: bytes }))();
+    for (const id of ['bytes', 'bytes-tx']) {
+      const got = db.prepare('SELECT photo FROM people WHERE id = ?').pluck().get(id);
+      expect(Buffer.isBuffer(got)).toBe(true);
+      expect((got as Buffer).equals(bytes)).toBe(true);
+    }
+    expect(db.prepare('SELECT email FROM people WHERE id = ?').pluck().get('bytes-tx')).toBe("o'brien\\@x ünï");
   });
 
   test('answers undefined for a read that finds no row, and every row of a big result', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitStatements, translate } from './postgres-dialect';
+import { inlineParameters, splitStatements, translate } from './postgres-dialect';
 
 const keys: Record<string, string[]> = { app_meta: ['key'], pairs: ['a', 'b'] };
 const pk = (t: string) => keys[t] ?? [];
@@ -90,5 +90,24 @@ describe('the PostgreSQL dialect translator', () => {
       '-- a; b\nSELECT 2',
       'CREATE FUNCTION f() AS $x$ a; b $x$',
     ]);
+  });
+
+  it.each([
+    ['text with quotes', 'SELECT $1', ["it's"], "SELECT 'it''s'"],
+    ['a backslash stays one character', 'SELECT $1', ['a\\b'], "SELECT 'a\\b'"],
+    ['numbers as untyped literals', 'SELECT $1, $2', [42, 2.5], "SELECT '42', '2.5'"],
+    ['NULL', 'UPDATE t SET a = $1', [null], 'UPDATE t SET a = NULL'],
+    ['bytes as hex', 'INSERT INTO t (b) VALUES ($1)', [Buffer.from([0, 255])], "INSERT INTO t (b) VALUES ('\\x00ff')"],
+    ['a $n inside a literal stays', "SELECT 'costs $1.00', $1", ['x'], "SELECT 'costs $1.00', 'x'"],
+  ])('writes values in: %s', (_name, sql, values, expected) => {
+    expect(inlineParameters(sql, values)).toBe(expected);
+  });
+
+  it.each([
+    ['a NUL character', ['a\0b']],
+    ['a number that is not finite', [Number.NaN]],
+    ['a missing value', []],
+  ])('refuses to write in %s', (_name, values) => {
+    expect(() => inlineParameters('SELECT $1', values)).toThrow(RangeError);
   });
 });

@@ -379,3 +379,32 @@ export function translate(sql: string, primaryKeyOf: PrimaryKeyOf = () => []): T
   const parts = splitStatements(sql).map((s) => translateStatement(s, primaryKeyOf, state)).filter((s) => s.trim() !== '');
   return { text: parts.join(';\n'), names: state.names, count: state.positional };
 }
+
+/** A value written into SQL as an untyped literal, so PostgreSQL infers its type as it would a parameter's. */
+function literalOf(v: unknown): string {
+  if (v === null || v === undefined) return 'NULL';
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new RangeError(`Cannot store ${v} in the database`);
+    return `'${String(v)}'`;
+  }
+  if (v instanceof Uint8Array) return `'\\x${Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('hex')}'`;
+  const s = String(v);
+  if (s.includes('\0')) throw new RangeError('Text for the database may not hold the NUL character');
+  // Standard-conforming strings (which the connection insists on): only quotes need doubling.
+  return `'${s.replace(/'/g, "''")}'`;
+}
+
+/**
+ * The statement with its `$n` parameters written in as literals (the connection runs it in one
+ * round trip together with its savepoint). Parameters inside literals and bodies are not touched.
+ */
+export function inlineParameters(text: string, values: readonly unknown[]): string {
+  return tokenize(text)
+    .map((t) => {
+      if (t.kind !== 'param' || !/^\$\d+$/.test(t.text)) return t.text;
+      const k = Number(t.text.slice(1)) - 1;
+      if (k < 0 || k >= values.length) throw new RangeError(`No value for parameter ${t.text}`);
+      return literalOf(values[k]);
+    })
+    .join('');
+}

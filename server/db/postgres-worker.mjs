@@ -51,7 +51,7 @@ async function run(msg) {
   switch (msg.op) {
     case 'connect': {
       await client.connect();
-      await client.query(`SET TimeZone = 'UTC'; SET client_min_messages = warning`);
+      await client.query(`SET TimeZone = 'UTC'; SET client_min_messages = warning; SET standard_conforming_strings = on`);
       return {};
     }
     case 'exec': {
@@ -65,11 +65,11 @@ async function run(msg) {
         return { rows: r.rows, fields: r.fields.map((f) => f.name), changes: r.rowCount ?? 0 };
       }
       // Inside a transaction a failed statement undoes itself only, as in SQLite, and the
-      // transaction goes on.
-      await client.query('SAVEPOINT tovali_statement');
+      // transaction goes on. The statement comes with its values written in, so the savepoint
+      // and the statement take one round trip.
       try {
-        const r = await client.query({ text: msg.text, values });
-        await client.query('RELEASE SAVEPOINT tovali_statement');
+        const results = await client.query(`SAVEPOINT tovali_statement; ${msg.text}; RELEASE SAVEPOINT tovali_statement`);
+        const r = results[1];
         return { rows: r.rows, fields: r.fields.map((f) => f.name), changes: r.rowCount ?? 0 };
       } catch (err) {
         await client.query('ROLLBACK TO SAVEPOINT tovali_statement; RELEASE SAVEPOINT tovali_statement');

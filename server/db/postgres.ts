@@ -7,7 +7,7 @@
  */
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import type { DB, RunResult, Statement } from './database';
-import { translate, type TranslatedSql } from './postgres-dialect';
+import { inlineParameters, translate, type TranslatedSql } from './postgres-dialect';
 import { POSTGRES_PRELUDE } from './postgres-prelude';
 
 /** The lock every outermost transaction takes: one writer at a time across all processes. */
@@ -171,7 +171,7 @@ export class PostgresDB implements DB {
 
   query(text: string, values: unknown[]): { rows: Record<string, unknown>[]; fields: string[]; changes: number } {
     const guarded = this.depth > 0 && !/^\s*SELECT\b/i.test(text);
-    const a = this.call({ op: 'query', text, values, guarded });
+    const a = guarded ? this.call({ op: 'query', text: inlineParameters(text, values), values: [], guarded }) : this.call({ op: 'query', text, values, guarded });
     return { rows: revive(a.rows ?? []), fields: a.fields ?? [], changes: a.changes ?? 0 };
   }
 

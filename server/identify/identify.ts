@@ -198,10 +198,15 @@ async function indexCatalogue(app: AppContext, options: { all?: boolean; stopped
     .all(...(options.all ? [] : [FINGERPRINT_VERSION])) as { id: string }[];
   let indexed = 0;
   let failed = 0;
-  for (const [i, r] of rows.entries()) {
+  let since = Date.now();
+  for (const r of rows) {
     if (options.stopped?.()) return { indexed, failed };
-    // Requests go on while a large catalogue is indexed.
-    if (i % 200 === 199) await new Promise((resolve) => setImmediate(resolve));
+    // Requests go on while a large catalogue is indexed: the loop gives way every few
+    // milliseconds (each database call may take a network round trip).
+    if (Date.now() - since >= 15) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = Date.now();
+    }
     if (options.stopped?.()) return { indexed, failed };
     if (await indexTrackForIdentification(app, r.id)) indexed++;
     else failed++;

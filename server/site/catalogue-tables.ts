@@ -81,9 +81,14 @@ const CATALOGUE_CHANGED = `
 `;
 
 const CATALOGUE_CHANGED_POSTGRES = `
+      -- Once per transaction: every change to the one row would keep its own version of that
+      -- row until the transaction ends, and a bulk import would slow down with each row.
       CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        UPDATE catalogue_state SET version = version + 1 WHERE id = 1;
+        IF current_setting('tovali.catalogue_changed_in', true) IS DISTINCT FROM txid_current()::text THEN
+          UPDATE catalogue_state SET version = version + 1 WHERE id = 1;
+          PERFORM set_config('tovali.catalogue_changed_in', txid_current()::text, true);
+        END IF;
         RETURN NULL;
       END $$;
       CREATE TRIGGER releases_changed AFTER INSERT OR UPDATE OR DELETE ON releases FOR EACH ROW EXECUTE FUNCTION catalogue_changed();
