@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { AppContext, AuthResolver, DataPaths, ServerModule } from './context';
-import { migrate } from './db/database';
+import { migrate, type DB } from './db/database';
 import { openEngine } from './db/engine';
 import { HttpError } from './http/errors';
 import { requestOrigin } from './http/origin';
@@ -55,6 +55,12 @@ const missingAuth: AuthResolver = {
   },
 };
 
+/** Brings a database's schema up to date: every module's migrations, then the server's own table. */
+export function prepareSchema(db: DB, mods: ServerModule[] = defaultModules): void {
+  migrate(db, mods.flatMap((m) => m.migrations ?? []));
+  db.exec(`CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+}
+
 /** Opens (creating and migrating) the data folder, seeds a new one, and builds the HTTP server. */
 export async function createTovaliServer(config: ServerConfig, options: CreateOptions = {}): Promise<TovaliServer> {
   const log = options.logger ?? createLogger();
@@ -62,8 +68,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   const paths = dataPaths(config.dataDir);
   const db = openEngine({ databaseUrl: config.databaseUrl, sqliteFile: paths.database, timeoutMs: config.databaseTimeoutMs });
   const isNew = !db.hasTable('schema_migrations');
-  migrate(db, mods.flatMap((m) => m.migrations ?? []));
-  db.exec(`CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+  prepareSchema(db, mods);
 
   const router = new Router();
   const app: AppContext = {
