@@ -133,7 +133,7 @@ export function copyToPostgres(args: CopyArgs, say: (line: string) => void = () 
             try {
               target.query(insertOf(inBatch), batch);
             } catch (err) {
-              throw new Error(`Copying ${t} failed: ${err instanceof Error ? err.message : String(err)}`);
+              throw new Error(`Copying ${t} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
             }
             batch = [];
             inBatch = 0;

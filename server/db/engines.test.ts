@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_DATABASE_URL, createTestDatabase, databaseUrl, type TestDatabase } from '../test/test-database';
 import { openDatabase, type DB } from './database';
-import { constraintKind, isUniqueViolation } from './errors';
+import { constraintKind, isUniqueViolation, isUnstorableText } from './errors';
 import { PostgresDB, WRITER_LOCK } from './postgres';
 
 const SCHEMA = `
@@ -296,6 +296,22 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL bridge', () => {
     } finally {
       for (const s of sockets) s.destroy();
       silent.close();
+    }
+  });
+
+  it('refuses text holding the NUL character with an error of its own', () => {
+    const db = new PostgresDB(target.url);
+    try {
+      let caught: unknown;
+      try {
+        db.prepare('SELECT ? AS x').get('a\0b');
+      } catch (err) {
+        caught = err;
+      }
+      expect(isUnstorableText(caught)).toBe(true);
+      expect(db.prepare('SELECT ? AS x').get('ab')).toEqual({ x: 'ab' });
+    } finally {
+      db.close();
     }
   });
 

@@ -31,3 +31,12 @@ export function constraintKind(err: unknown): ConstraintKind | null {
 export function isUniqueViolation(err: unknown): boolean {
   return constraintKind(err) === 'unique';
 }
+
+/** SQLSTATE for text the database cannot hold (PostgreSQL keeps no NUL character in text). */
+export const UNSTORABLE_TEXT = '22021';
+
+/** True when the write or lookup failed because a text value holds a character the database cannot keep. */
+export function isUnstorableText(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === UNSTORABLE_TEXT || code === '22P05';
+}

@@ -7,6 +7,7 @@
  */
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import type { DB, RunResult, Statement } from './database';
+import { UNSTORABLE_TEXT } from './errors';
 import { inlineParameters, translate, type TranslatedSql } from './postgres-dialect';
 import { POSTGRES_PRELUDE } from './postgres-prelude';
 
@@ -60,6 +61,9 @@ function revive(rows: Record<string, unknown>[]): Record<string, unknown>[] {
 
 function toValue(v: unknown): unknown {
   if (v === undefined) return null;
+  if (typeof v === 'string' && v.includes('\0')) {
+    throw new PostgresError({ message: 'Text for the database may not hold the NUL character.', code: UNSTORABLE_TEXT });
+  }
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'bigint') return v.toString();
   return v;
