@@ -35,6 +35,11 @@ export interface DB {
    * database. Nested calls become savepoints, rolled back alone when they throw.
    */
   transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T;
+  /**
+   * Runs reads in one consistent view of the data, without queueing behind (or holding up)
+   * writers. Only for reading: a write inside fails on PostgreSQL.
+   */
+  snapshot<T>(fn: () => T): T;
   /** Runs one or more statements without parameters (schema changes). */
   exec(sql: string): void;
   /** True when the table exists. */
@@ -84,6 +89,11 @@ class SqliteDB implements DB {
 
   transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T {
     return this.raw.transaction(fn) as unknown as (...args: A) => T;
+  }
+
+  snapshot<T>(fn: () => T): T {
+    // A deferred transaction that only reads holds no write lock in WAL mode.
+    return this.raw.transaction(fn).deferred();
   }
 
   exec(sql: string): void {

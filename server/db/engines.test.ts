@@ -285,6 +285,25 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL bridge', () => {
     }
   });
 
+  it('reads one unchanging view in a snapshot, while writers on other connections go on', () => {
+    const a = new PostgresDB(target.url, { prelude: true });
+    const b = new PostgresDB(target.url, { timeoutMs: 5_000 });
+    try {
+      a.exec('CREATE TABLE seen (n INTEGER)');
+      const count = () => a.prepare('SELECT COUNT(*) FROM seen').pluck().get();
+      const [before, during] = a.snapshot(() => {
+        const first = count();
+        b.transaction(() => b.prepare('INSERT INTO seen (n) VALUES (?)').run(1))();
+        return [first, count()];
+      });
+      expect([before, during]).toEqual([0, 0]);
+      expect(count()).toBe(1);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+
   it('fails clearly, without hanging, when the database does not answer', async () => {
     // Accepts the connection and never says a word.
     const sockets: net.Socket[] = [];

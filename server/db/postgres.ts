@@ -247,6 +247,22 @@ export class PostgresDB implements DB {
     };
   }
 
+  snapshot<T>(fn: () => T): T {
+    if (this.depth > 0) return fn();
+    this.call({ op: 'exec', text: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' });
+    this.depth++;
+    try {
+      const result = fn();
+      this.depth--;
+      this.call({ op: 'exec', text: 'COMMIT' });
+      return result;
+    } catch (err) {
+      this.depth--;
+      if (!this.closed) this.call({ op: 'exec', text: 'ROLLBACK' });
+      throw err;
+    }
+  }
+
   exec(sql: string): void {
     const t = translate(sql, this.primaryKeyOf);
     if (t.text.trim()) this.execNative(t.text);
