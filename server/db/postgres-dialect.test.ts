@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { inlineParameters, splitStatements, translate } from './postgres-dialect';
 
 const keys: Record<string, string[]> = { app_meta: ['key'], pairs: ['a', 'b'] };
-const pk = (t: string) => keys[t] ?? [];
+const columns: Record<string, string[]> = { plays: ['id', 'plays', 'at'] };
+const pk = { primaryKey: (t: string) => keys[t] ?? [], columns: (t: string) => columns[t] ?? [] };
 const one = (sql: string) => translate(sql, pk).text.replace(/\s+/g, ' ').trim();
 
 describe('the PostgreSQL dialect translator', () => {
@@ -49,6 +50,11 @@ describe('the PostgreSQL dialect translator', () => {
       'INSERT INTO t (a, b, c) VALUES ($1, $2, $1)',
     ],
     ['a PRAGMA is dropped', 'PRAGMA foreign_keys = ON', ''],
+    [
+      "an upsert's update names its table's columns",
+      'INSERT INTO plays (id, plays, at) VALUES (?, 1, ?) ON CONFLICT (id) DO UPDATE SET plays = plays + 1, at = max(at, excluded.at) WHERE plays < 10 RETURNING plays',
+      'INSERT INTO plays (id, plays, at) VALUES ($1, 1, $2) ON CONFLICT (id) DO UPDATE SET plays = plays.plays + 1, at = GREATEST(plays.at, excluded.at) WHERE plays.plays < 10 RETURNING plays',
+    ],
   ])('%s', (_name, sql, expected) => {
     expect(one(sql)).toBe(expected);
   });

@@ -13,8 +13,15 @@ export interface TranslatedSql {
   count: number;
 }
 
-/** The primary-key columns of a table, for turning INSERT OR REPLACE into an upsert. */
-export type PrimaryKeyOf = (table: string) => string[];
+/** What the translator needs to know of the tables a statement writes. */
+export interface SchemaInfo {
+  /** The primary-key columns of a table, for turning INSERT OR REPLACE into an upsert. */
+  primaryKey(table: string): string[];
+  /** The columns of a table, for naming them unambiguously in an upsert's update. */
+  columns(table: string): string[];
+}
+
+const NO_SCHEMA: SchemaInfo = { primaryKey: () => [], columns: () => [] };
 
 type Kind = 'word' | 'param' | 'space' | 'literal' | 'punct' | 'number';
 
@@ -161,7 +168,7 @@ const ORDER_END = new Set(['LIMIT', 'OFFSET', 'UNION', 'EXCEPT', 'INTERSECT', 'R
  * Translates one statement. Throws for a statement SQLite-only by nature (PRAGMA) only when it
  * cannot be dropped: PRAGMA statements become empty.
  */
-function translateStatement(sql: string, primaryKeyOf: PrimaryKeyOf, state: { positional: number; names: string[] | null }): string {
+function translateStatement(sql: string, schema: SchemaInfo, state: { positional: number; names: string[] | null }): string {
   let tokens = tokenize(sql);
   const first = tokens.find((t) => t.kind !== 'space');
   if (upper(first) === 'PRAGMA') return '';
@@ -212,7 +219,7 @@ function translateStatement(sql: string, primaryKeyOf: PrimaryKeyOf, state: { po
       if (at(k + 5)?.text === '(') {
         for (let j = k + 6; j < code.length && at(j).text !== ')'; j++) if (at(j).kind === 'word' || at(j).kind === 'literal') cols.push(at(j).text);
       }
-      const keys = primaryKeyOf(table);
+      const keys = schema.primaryKey(table);
       const rest = cols.filter((c) => !keys.includes(c.replace(/"/g, '')));
       suffix =
         keys.length === 0
@@ -307,6 +314,7 @@ function translateStatement(sql: string, primaryKeyOf: PrimaryKeyOf, state: { po
     }
   }
   for (const k of orderings) nullsLikeSqlite(tokens, code, k);
+  if (upper(first) === 'INSERT') qualifyUpsertColumns(tokens, code, schema);
 
   if (suffix) {
     if (returningAt >= 0) {
@@ -316,6 +324,53 @@ function translateStatement(sql: string, primaryKeyOf: PrimaryKeyOf, state: { po
     code = codeIndexes(tokens);
   }
   return tokens.map((t) => t.text).join('');
+}
+
+/**
+ * In an upsert's `DO UPDATE SET a = a + 1`, SQLite takes a bare column for the row in the table;
+ * PostgreSQL calls it ambiguous (it could be the proposed row's). Bare columns there are named
+ * with their table.
+ */
+function qualifyUpsertColumns(tokens: Token[], code: number[], schema: SchemaInfo): void {
+  const at = (k: number) => tokens[code[k]];
+  let into = -1;
+  for (let k = 0; k < code.length - 1; k++) {
+    if (upper(at(k)) === 'INTO') {
+      into = k + 1;
+      break;
+    }
+  }
+  if (into < 0) return;
+  const table = at(into).text.replace(/"/g, '');
+  let start = -1;
+  for (let k = into; k < code.length - 2; k++) {
+    if (upper(at(k)) === 'DO' && upper(at(k + 1)) === 'UPDATE' && upper(at(k + 2)) === 'SET') {
+      start = k + 3;
+      break;
+    }
+  }
+  if (start < 0) return;
+  const columns = new Set(schema.columns(table));
+  if (columns.size === 0) return;
+  let depth = 0;
+  let target = true;
+  for (let k = start; k < code.length; k++) {
+    const t = at(k);
+    if (t.text === '(') depth++;
+    else if (t.text === ')') depth--;
+    else if (depth === 0 && t.text === ',') target = true;
+    else if (depth === 0 && upper(t) === 'RETURNING') return;
+    else if (depth === 0 && upper(t) === 'WHERE') target = false;
+    else if (t.kind === 'word') {
+      if (target && depth === 0) {
+        target = false;
+        continue;
+      }
+      const before = at(k - 1)?.text;
+      const after = at(k + 1)?.text;
+      if (before !== '.' && after !== '.' && after !== '(' && columns.has(t.text)) t.text = `${at(into).text}.${t.text}`;
+    }
+  }
 }
 
 /** The number of top-level arguments of the call whose '(' is at code index k. */
@@ -374,9 +429,9 @@ function nullsLikeSqlite(tokens: Token[], code: number[], k: number): void {
 }
 
 /** Translates SQL (one or more statements) from SQLite's dialect to PostgreSQL's. */
-export function translate(sql: string, primaryKeyOf: PrimaryKeyOf = () => []): TranslatedSql {
+export function translate(sql: string, schema: SchemaInfo = NO_SCHEMA): TranslatedSql {
   const state = { positional: 0, names: null as string[] | null };
-  const parts = splitStatements(sql).map((s) => translateStatement(s, primaryKeyOf, state)).filter((s) => s.trim() !== '');
+  const parts = splitStatements(sql).map((s) => translateStatement(s, schema, state)).filter((s) => s.trim() !== '');
   return { text: parts.join(';\n'), names: state.names, count: state.positional };
 }
 

@@ -189,16 +189,31 @@ export class PostgresDB implements DB {
           [table],
         ).rows as { name: string }[]
       ).map((r) => r.name);
-      this.keys.set(table, keys);
+      if (keys.length) this.keys.set(table, keys);
     }
     return keys;
+  };
+
+  private readonly columnCache = new Map<string, string[]>();
+
+  private readonly schema = {
+    primaryKey: (table: string) => this.primaryKeyOf(table),
+    columns: (table: string) => {
+      let c = this.columnCache.get(table);
+      if (!c) {
+        c = this.columnsOf(table);
+        // A table that does not exist yet (made later in the same text) is asked about again.
+        if (c.length) this.columnCache.set(table, c);
+      }
+      return c;
+    },
   };
 
   /** The statement in PostgreSQL's dialect (kept per text: modules prepare the same few often). */
   translate(sql: string): TranslatedSql {
     let t = this.translated.get(sql);
     if (!t) {
-      t = translate(sql, this.primaryKeyOf);
+      t = translate(sql, this.schema);
       if (this.translated.size > 2000) this.translated.clear();
       this.translated.set(sql, t);
     }
@@ -264,8 +279,12 @@ export class PostgresDB implements DB {
   }
 
   exec(sql: string): void {
-    const t = translate(sql, this.primaryKeyOf);
+    const t = translate(sql, this.schema);
     if (t.text.trim()) this.execNative(t.text);
+    // The schema may have changed: what was learnt of it, and translated with it, goes.
+    this.keys.clear();
+    this.columnCache.clear();
+    this.translated.clear();
   }
 
   /** Runs SQL already in PostgreSQL's dialect. */

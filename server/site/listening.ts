@@ -45,7 +45,7 @@ export function countListen(app: AppContext, trackId: string, at = new Date()): 
   app.db
     .prepare(
       `INSERT INTO track_listens (track_id, listens, last_listened_at) VALUES (?, 1, ?)
-       ON CONFLICT (track_id) DO UPDATE SET listens = track_listens.listens + 1, last_listened_at = excluded.last_listened_at`,
+       ON CONFLICT (track_id) DO UPDATE SET listens = listens + 1, last_listened_at = excluded.last_listened_at`,
     )
     .run(trackId, at.toISOString());
   return true;

@@ -154,7 +154,7 @@ export function countPlay(app: AppContext, episodeId: string, at = new Date()): 
   const row = app.db
     .prepare(
       `INSERT INTO podcast_plays (episode_id, plays, last_played_at) VALUES (?, 1, ?)
-       ON CONFLICT (episode_id) DO UPDATE SET plays = podcast_plays.plays + 1, last_played_at = excluded.last_played_at
+       ON CONFLICT (episode_id) DO UPDATE SET plays = plays + 1, last_played_at = excluded.last_played_at
        RETURNING plays`,
     )
     .get(episodeId, at.toISOString()) as { plays: number };
