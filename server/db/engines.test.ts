@@ -227,6 +227,27 @@ describe.each(engines)('the %s engine', (_name, open) => {
     expect(day.d).toBeCloseTo(1, 9);
   });
 
+  test.each([
+    [`strftime('%Y-%m-%dT%H:%M:%fZ', ?)`, '2025-03-04T05:06:07.890Z', '2025-03-04T05:06:07.890Z'],
+    [`strftime('%s', ?)`, '2025-01-01T00:00:00Z', '1735689600'],
+    [`strftime('%j %w %%', ?)`, '2025-03-04', '063 2 %'],
+    [`datetime(?, '+1 day')`, '2025-01-31T10:00:00Z', '2025-02-01 10:00:00'],
+    [`datetime(?, '-90 minutes')`, '2025-01-01 10:00:00', '2025-01-01 08:30:00'],
+    [`datetime(?, 'start of day')`, '2025-01-01T12:34:56Z', '2025-01-01 00:00:00'],
+    [`date(?)`, '2025-01-31T23:30:00-02:00', '2025-02-01'],
+    [`unixepoch(?)`, '2025-01-01T00:00:00Z', 1735689600],
+    [`datetime(?)`, 'nonsense', null],
+  ])('reads times with SQLite\u2019s functions: %s of %s', (expr, value, expected) => {
+    expect(db.prepare(`SELECT ${expr} AS v`).get(value)).toEqual({ v: expected });
+  });
+
+  test('gives the time now in the form the modules store', () => {
+    const before = Date.now();
+    const now = db.prepare(`SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS v`).pluck().get() as string;
+    expect(now).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Math.abs(Date.parse(now) - before)).toBeLessThan(60_000);
+  });
+
   test('matches case-insensitively where SQLite does, and sorts NULL first', () => {
     add(db, 'case-a', 'CaseA@x', { name: 'Émile Zola' });
     add(db, 'case-b', 'caseb@x', { name: 'abc' });
