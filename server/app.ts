@@ -7,7 +7,7 @@ import type { AppContext, AuthResolver, DataPaths, ServerModule } from './contex
 import { migrate, type DB } from './db/database';
 import { openEngine } from './db/engine';
 import { HttpError } from './http/errors';
-import { isUnstorableText } from './db/errors';
+import { isUnstorableValue } from './db/errors';
 import { requestOrigin } from './http/origin';
 import { applyCors, applySiteHeaders } from './http/headers';
 import { sendError } from './http/respond';
@@ -164,8 +164,8 @@ async function handle(app: AppContext, req: http.IncomingMessage, res: http.Serv
     } catch (err) {
       if (err instanceof HttpError) {
         sendError(res, err.status, err.message, err.extra);
-      } else if (isUnstorableText(err)) {
-        sendError(res, 400, 'The request holds a character that cannot be stored.');
+      } else if (isUnstorableValue(err)) {
+        sendError(res, 400, 'The request holds a value that cannot be stored.');
       } else {
         app.log.error('Tovali request failed.', err);
         sendError(res, 500, 'Internal server error.');

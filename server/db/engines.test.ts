@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_DATABASE_URL, createTestDatabase, databaseUrl, type TestDatabase } from '../test/test-database';
 import { openDatabase, type DB } from './database';
-import { constraintKind, isUniqueViolation, isUnstorableText } from './errors';
+import { constraintKind, isUniqueViolation, isUnstorableValue } from './errors';
 import { PostgresDB, WRITER_LOCK } from './postgres';
 
 const SCHEMA = `
@@ -339,7 +339,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL bridge', () => {
     }
   });
 
-  it('refuses text holding the NUL character with an error of its own', () => {
+  it('refuses text holding the NUL character, and numbers a column cannot hold, with an error of their own', () => {
     const db = new PostgresDB(target.url);
     try {
       let caught: unknown;
@@ -348,8 +348,19 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL bridge', () => {
       } catch (err) {
         caught = err;
       }
-      expect(isUnstorableText(caught)).toBe(true);
+      expect(isUnstorableValue(caught)).toBe(true);
       expect(db.prepare('SELECT ? AS x').get('ab')).toEqual({ x: 'ab' });
+      // Values SQLite would keep in a number column as they are.
+      db.exec('CREATE TABLE nums (n INTEGER)');
+      for (const v of ['twelve', 1e20]) {
+        let refused: unknown;
+        try {
+          db.prepare('INSERT INTO nums (n) VALUES (?)').run(v);
+        } catch (err) {
+          refused = err;
+        }
+        expect([v, isUnstorableValue(refused)]).toEqual([v, true]);
+      }
     } finally {
       db.close();
     }

@@ -35,8 +35,14 @@ export function isUniqueViolation(err: unknown): boolean {
 /** SQLSTATE for text the database cannot hold (PostgreSQL keeps no NUL character in text). */
 export const UNSTORABLE_TEXT = '22021';
 
-/** True when the write or lookup failed because a text value holds a character the database cannot keep. */
-export function isUnstorableText(err: unknown): boolean {
+/**
+ * PostgreSQL's refusals of a value its column cannot hold, where SQLite stores it anyway: text
+ * with NUL (22021, 22P05), text in a number column (22P02), a number out of range (22003).
+ */
+const UNSTORABLE = new Set([UNSTORABLE_TEXT, '22P05', '22P02', '22003']);
+
+/** True when the write or lookup failed because a value cannot be held by the database. */
+export function isUnstorableValue(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === UNSTORABLE_TEXT || code === '22P05';
+  return typeof code === 'string' && UNSTORABLE.has(code);
 }
