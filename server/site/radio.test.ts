@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTovaliServer, type TovaliServer } from '../app';
+import { TEST_DATABASE_URL, createTestDatabase } from '../test/test-database';
 import { loadConfig } from '../config';
 import type { Logger } from '../log';
 import { parseMp3 } from '../radio/mp3-frames';
@@ -43,7 +44,16 @@ async function radioServer(env: Record<string, string> = {}): Promise<{ url: str
     // 77 frames of MPEG-2 at 22050 Hz: just over two seconds.
     fs.writeFileSync(file, fakeMp3(77, {}, 0x10 + (i % 200)));
   });
-  const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', TOVALI_DATA_DIR: dataDir, TOVALI_SEED_DEMO: 'false', ...env });
+  const database = TEST_DATABASE_URL ? await createTestDatabase() : null;
+  const config = loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    TOVALI_DATA_DIR: dataDir,
+    TOVALI_SEED_DEMO: 'false',
+    TOVALI_DATABASE_URL: database?.url ?? '',
+    ...env,
+  });
   const tovali = await createTovaliServer(config, { modules: [catalogueModule, catalogueRows, radioModule], logger: silent });
   const url = await tovali.listen();
   return {
@@ -52,6 +62,7 @@ async function radioServer(env: Record<string, string> = {}): Promise<{ url: str
     async close() {
       await tovali.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }
