@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { AppContext, AuthResolver, DataPaths, ServerModule } from './context';
 import { migrate, openDatabase } from './db/database';
+import { sharedStateMigrations } from './db/shared-state';
 import { HttpError } from './http/errors';
 import { requestOrigin } from './http/origin';
 import { applyCors, applySiteHeaders } from './http/headers';
@@ -20,7 +21,12 @@ export interface TovaliServer {
   server: http.Server;
   /** Resolves with the address once listening. */
   listen(): Promise<string>;
-  close(): Promise<void>;
+  /**
+   * Stops: no new connections, background jobs and streams end, then the database closes.
+   * With `graceMs`, requests being served get up to that long to finish (idle keep-alive
+   * connections close at once); without, every connection is cut at once.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 export interface CreateOptions {
@@ -61,7 +67,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   const paths = dataPaths(config.dataDir);
   const isNew = !fs.existsSync(paths.database);
   const db = openDatabase(paths.database);
-  migrate(db, mods.flatMap((m) => m.migrations ?? []));
+  migrate(db, [...sharedStateMigrations, ...mods.flatMap((m) => m.migrations ?? [])]);
   db.exec(`CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
 
   const router = new Router();
@@ -91,8 +97,16 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   const sources = policySourcesFrom(config.env);
   const htmlPolicy = (html: string) => contentSecurityPolicy(html, sources);
 
+  let closing = false;
   const server = http.createServer((req, res) => {
     const started = Date.now();
+    if (closing) {
+      // Answered while stopping: the connection closes after this answer.
+      res.setHeader('Connection', 'close');
+    }
+    res.on('finish', () => {
+      if (closing) server.closeIdleConnections();
+    });
     if (config.logRequests) {
       res.on('finish', () => {
         // The route's pattern, else only the path: queries and path segments may carry payment
@@ -120,14 +134,21 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
           resolve(`http://${host}:${addr.port}`);
         });
       }),
-    close: () =>
+    close: (options = {}) =>
       new Promise((resolve) => {
-        for (const stop of stops) stop();
-        server.closeAllConnections();
+        closing = true;
+        const grace = options.graceMs ?? 0;
+        let cap: NodeJS.Timeout | undefined;
+        // Stop listening first; the callback runs once the last connection has ended.
         server.close(() => {
+          clearTimeout(cap);
           db.close();
           resolve();
         });
+        for (const stop of stops) stop();
+        server.closeIdleConnections();
+        if (grace > 0) cap = setTimeout(() => server.closeAllConnections(), grace);
+        else server.closeAllConnections();
       }),
   };
 }

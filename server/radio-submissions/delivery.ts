@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appState, type AppContext } from '../context';
 import { outboundFetch, OutboundRefused } from '../http/outbound-fetch';
+import { everyWithLease } from '../jobs/leases';
 import { demoStationOf, refreshRotation } from '../site/radio';
 import { convertForStream, ConversionError } from './audio-convert';
 import type { Playlist } from './tables';
@@ -22,6 +23,11 @@ import type { Playlist } from './tables';
 export const STATION = 'azuracast';
 const MAX_AUDIO_BYTES = 300 * 1024 * 1024;
 const POLL_MS = 1000;
+/**
+ * A job still `delivering` after this long was cut off (its process stopped or died: the
+ * deliveries' own time limits are shorter), so it goes back to the queue for any process.
+ */
+const STALE_DELIVERY_MS = 10 * 60 * 1000;
 
 export const PLAYLIST_NAMES: Record<Playlist, string> = {
   naija_music: 'Naija Music',
@@ -185,16 +191,28 @@ export function kickDelivery(app: AppContext): Promise<void> {
   return w.running;
 }
 
-/** Starts the worker: jobs cut off by a stop go back to the queue, then the queue is watched. */
+/** Puts jobs cut off mid-delivery back in the queue. */
+function requeueStale(app: AppContext): void {
+  const now = Date.now();
+  app.db
+    .prepare(`UPDATE radio_delivery_jobs SET status = 'queued', updated_at = ? WHERE status = 'delivering' AND updated_at < ?`)
+    .run(new Date(now).toISOString(), new Date(now - STALE_DELIVERY_MS).toISOString());
+}
+
+/**
+ * Starts the worker. Several processes may watch one queue: each job is claimed by one of them
+ * (see runNextJob), and the look for cut-off jobs runs in one process per turn.
+ */
 export function startDelivery(app: AppContext): () => void {
   const w = workerOf(app);
   w.stopped = false;
-  app.db.prepare(`UPDATE radio_delivery_jobs SET status = 'queued', updated_at = ? WHERE status = 'delivering'`).run(new Date().toISOString());
+  const stopLooking = everyWithLease(app, 'radio-submissions.requeue', 60_000, () => requeueStale(app));
   const timer = setInterval(() => void kickDelivery(app), POLL_MS);
   timer.unref();
   void kickDelivery(app);
   return () => {
     w.stopped = true;
+    stopLooking();
     clearInterval(timer);
   };
 }
