@@ -13,9 +13,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts the real server on a free loopback port with a temporary data folder. */
-export async function startTestServer(env: Record<string, string> = {}, options: { logger?: Logger } = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-test-'));
+/**
+ * Starts the real server on a free loopback port with a temporary data folder. With `sharing`,
+ * it is a second server process on that server's data folder and database (the folder is then
+ * removed by whichever of them made it).
+ */
+export async function startTestServer(env: Record<string, string> = {}, options: { logger?: Logger; sharing?: TestServer } = {}): Promise<TestServer> {
+  const owned = !options.sharing;
+  const dataDir = options.sharing ? options.sharing.dataDir : fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-test-'));
   const config = loadConfig({
     ...process.env,
     HOST: '127.0.0.1',
@@ -36,7 +41,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     config,
     async close() {
       await tovali.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (owned) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

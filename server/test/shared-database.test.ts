@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, backendCaller } from '../backend/testing';
+import { claimLease, leaseHolder, runWithLease } from '../jobs/leases';
+import { startTestServer, type TestServer } from './harness';
+import { chooseCheckoutOutcome } from './test-checkout';
+
+/**
+ * Two servers on one data folder and one database, as several processes behind one address:
+ * whatever one of them is asked, the other answers the same.
+ */
+
+let a: TestServer;
+let b: TestServer;
+const env = {
+  // A long window: nothing here may depend on a window running out while the test runs.
+  TOVALI_SIGNIN_LIMIT_WINDOW_S: '600',
+  TOVALI_SIGNIN_FAILURES_PER_ACCOUNT: '3',
+};
+
+beforeAll(async () => {
+  a = await startTestServer(env);
+  b = await startTestServer(env, { sharing: a });
+}, 240_000);
+afterAll(async () => {
+  await b?.close();
+  await a?.close();
+});
+
+const callers = () => ({ onA: backendCaller(a), onB: backendCaller(b) });
+
+describe('accounts across servers', () => {
+  it('keeps a session made on one server on the other, through refresh and sign-out', async () => {
+    const { onA, onB } = callers();
+    const signIn = await onA.call('POST', '/auth/token?grant_type=password', { email: 'listener@tovali.local', password: DEMO_PASSWORD });
+    expect(signIn.status).toBe(200);
+    const access = signIn.body.access_token as string;
+    const me = await onB.call('GET', '/auth/user', undefined, access);
+    expect(me.status).toBe(200);
+    expect(me.body.email).toBe('listener@tovali.local');
+
+    const refreshed = await onB.call('POST', '/auth/token?grant_type=refresh_token', { refresh_token: signIn.body.refresh_token });
+    expect(refreshed.status).toBe(200);
+    const renewed = refreshed.body.access_token as string;
+    expect((await onA.call('GET', '/auth/user', undefined, renewed)).status).toBe(200);
+    // The refresh token given up on B is refused on A too.
+    expect((await onA.call('POST', '/auth/token?grant_type=refresh_token', { refresh_token: signIn.body.refresh_token })).status).toBe(401);
+
+    const fresh = await onA.signIn('creator@tovali.local', DEMO_PASSWORD);
+    expect((await onB.call('POST', '/auth/logout', {}, fresh)).status).toBe(200);
+    expect((await onA.call('GET', '/auth/user', undefined, fresh)).status).toBe(401);
+  });
+
+  it('counts failed sign-ins on both servers against one limit', async () => {
+    const { onA, onB } = callers();
+    const attempt = (on: typeof onA) => on.call('POST', '/auth/token?grant_type=password', { email: 'member@tovali.local', password: 'not-the-password' });
+    const statuses = [];
+    for (const on of [onA, onB, onA, onB, onA]) statuses.push((await attempt(on)).status);
+    expect(statuses).toEqual([400, 400, 400, 429, 429]);
+  });
+
+  it('lets exactly the limit through a burst spread over both servers', async () => {
+    const { onA, onB } = callers();
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 ? onA : onB).call('POST', '/auth/token?grant_type=password', { email: 'nobody-burst@tovali.local', password: 'wrong-password' })),
+    );
+    const statuses = burst.map((r) => r.status).sort();
+    expect(statuses).toEqual([400, 400, 400, 429, 429, 429, 429, 429, 429, 429]);
+  });
+});
+
+describe('the catalogue across servers', () => {
+  const tagOf = async (t: TestServer, headers: Record<string, string> = {}) => {
+    const res = await fetch(`${t.url}/api/catalogue`, { headers: { 'Accept-Encoding': 'gzip', ...headers } });
+    await res.arrayBuffer();
+    return { status: res.status, etag: res.headers.get('etag') };
+  };
+
+  it('answers the same ETag on both, and a change made through one gives both the same new one', async () => {
+    const before = await tagOf(a);
+    expect(before.etag).toBeTruthy();
+    expect((await tagOf(b)).etag).toBe(before.etag);
+
+    const admin = await callers().onA.signIn('admin@tovali.local', DEMO_PASSWORD);
+    const track = a.tovali.app.db.prepare('SELECT id FROM tracks WHERE paused = 0 ORDER BY id LIMIT 1').get() as { id: string };
+    const paused = await fetch(`${a.url}/api/admin/track-moderation`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${admin}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ trackId: track.id, paused: true, reason: 'Checked across servers' }),
+    });
+    expect(paused.status).toBe(200);
+
+    const onB = await tagOf(b, { 'If-None-Match': before.etag! });
+    expect(onB.status).toBe(200);
+    expect(onB.etag).not.toBe(before.etag);
+    expect((await tagOf(a)).etag).toBe(onB.etag);
+    expect((await tagOf(b, { 'If-None-Match': onB.etag! })).status).toBe(304);
+    const body = (await (await fetch(`${b.url}/api/catalogue`)).json()) as { tracks: { id: string; paused: number | boolean }[] };
+    expect(body.tracks.find((t) => t.id === track.id)?.paused).toBeTruthy();
+  });
+});
+
+describe('the demo station across servers', () => {
+  interface NowPlaying {
+    now_playing: { played_at: number; song: { id: string } };
+  }
+  const nowPlaying = async (t: TestServer) => {
+    const res = await fetch(`${t.url}/api/radio/nowplaying`);
+    expect(res.status).toBe(200);
+    const np = (await res.json()) as NowPlaying;
+    return { id: np.now_playing.song.id, playedAt: np.now_playing.played_at };
+  };
+
+  it('names the same song, started at the same time, on both', async () => {
+    const first = await nowPlaying(a);
+    expect(first.id).toBeTruthy();
+    const other = await nowPlaying(b);
+    const then = await nowPlaying(a);
+    // Read between two reads of A: B names what A named before or after (a song may end between).
+    expect([first, then]).toContainEqual(other);
+  });
+});
+
+describe('background jobs across servers', () => {
+  it('claimed each periodic job in one server only', () => {
+    const rows = a.tovali.app.db.prepare(`SELECT name, holder FROM job_leases WHERE name IN ('backend.session-pruning', 'ads.expiry', 'referrals.qualification')`).all() as {
+      name: string;
+      holder: string;
+    }[];
+    expect(rows.map((r) => r.name).sort()).toEqual(['ads.expiry', 'backend.session-pruning', 'referrals.qualification']);
+    // A started first and holds them; B skipped its turn.
+    expect(new Set(rows.map((r) => r.holder))).toEqual(new Set([leaseHolder(a.tovali.app)]));
+  });
+
+  it('runs a job once when both servers reach it at the same moment', async () => {
+    let runs = 0;
+    const job = async () => {
+      runs += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    const ran = await Promise.all([runWithLease(a.tovali.app, 'test.once', 60_000, job), runWithLease(b.tovali.app, 'test.once', 60_000, job)]);
+    expect(runs).toBe(1);
+    expect(ran.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('gives a lease back when the run fails, and to another holder once it has run out', async () => {
+    await expect(runWithLease(a.tovali.app, 'test.failing', 60_000, () => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await runWithLease(b.tovali.app, 'test.failing', 60_000, () => undefined)).toBe(true);
+
+    const db = a.tovali.app.db;
+    const t0 = Date.parse('2026-06-01T00:00:00.000Z');
+    expect([
+      claimLease(db, 'test.expiry', 1000, 'one', t0),
+      claimLease(db, 'test.expiry', 1000, 'two', t0 + 999),
+      claimLease(db, 'test.expiry', 1000, 'one', t0 + 999),
+      claimLease(db, 'test.expiry', 1000, 'two', t0 + 1000),
+    ]).toEqual([true, false, false, true]);
+  });
+});
+
+describe('payments across servers', () => {
+  it('settles a test checkout opened on one server from the other', async () => {
+    const { onA, onB } = callers();
+    const signUp = await onB.call('POST', '/auth/signup', { email: 'shared-buyer@tovali.local', password: DEMO_PASSWORD });
+    expect(signUp.status).toBe(200);
+    const token = await onA.signIn('shared-buyer@tovali.local', DEMO_PASSWORD);
+    const init = await onA.invoke('tovali-plus-initialize', { plan_id: 'tovali-plus-monthly' }, token);
+    expect(init.status).toBe(200);
+    const back = await chooseCheckoutOutcome(b.url, init.body.authorization_url as string, 'pay');
+    expect(back.searchParams.get('reference')).toBe(init.body.reference);
+    const verify = await onA.invoke('tovali-plus-verify', { reference: init.body.reference }, token);
+    expect(verify.body).toMatchObject({ verified: true, status: 'active' });
+    expect((await onB.invoke('tovali-plus-verify', { reference: init.body.reference }, token)).body).toMatchObject({ verified: true, status: 'active' });
+  });
+});
+
+describe('public counters across servers', () => {
+  it('counts a burst of listens from one client over both servers once', async () => {
+    const track = a.tovali.app.db.prepare('SELECT id FROM tracks WHERE paused = 0 ORDER BY id DESC LIMIT 1').get() as { id: string };
+    const listen = (t: TestServer) =>
+      fetch(`${t.url}/api/listening`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ trackId: track.id }) }).then(
+        (r) => r.json() as Promise<{ counted: boolean }>,
+      );
+    const answers = await Promise.all([listen(a), listen(b), listen(a), listen(b)]);
+    expect(answers.filter((x) => x.counted)).toHaveLength(1);
+  });
+});
