@@ -89,6 +89,9 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
     }
     db.prepare(`INSERT OR REPLACE INTO app_meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
   }
+  if ((config.env.TOVALI_DATABASE_URL ?? '').trim() && !(config.env.TOVALI_SIGNING_SECRET ?? '').trim()) {
+    log.warn('TOVALI_SIGNING_SECRET is not set: each data folder makes its own, so signed addresses made by one process fail on processes with another data folder. Set it to one value for every process.');
+  }
   const stops = mods.map((m) => m.start?.(app)).filter((s): s is () => void => typeof s === 'function');
   // Compress the built client's text files now, so the first visit gets them compressed.
   void packClient(config.distDir);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, backendCaller } from '../backend/testing';
 import { claimLease, leaseHolder, runWithLease } from '../jobs/leases';
+import { signingSecret } from '../security/secrets';
 import { startTestServer, type TestServer } from './harness';
 import { chooseCheckoutOutcome } from './test-checkout';
 
@@ -182,5 +183,20 @@ describe('public counters across servers', () => {
       );
     const answers = await Promise.all([listen(a), listen(b), listen(a), listen(b)]);
     expect(answers.filter((x) => x.counted)).toHaveLength(1);
+  });
+});
+
+describe('signed addresses across servers', () => {
+  it('are checked with one secret: the data folder\'s when shared, the setting\'s on separate folders', async () => {
+    expect(signingSecret(b.tovali.app)).toBe(signingSecret(a.tovali.app));
+    const settings = { TOVALI_SEED_DEMO: 'false', TOVALI_SIGNING_SECRET: 'one-secret-for-every-process' };
+    const [x, y, z] = await Promise.all([startTestServer(settings), startTestServer(settings), startTestServer({ TOVALI_SEED_DEMO: 'false' })]);
+    try {
+      expect(signingSecret(x.tovali.app)).toBe('one-secret-for-every-process');
+      expect(signingSecret(y.tovali.app)).toBe('one-secret-for-every-process');
+      expect(signingSecret(z.tovali.app)).not.toBe('one-secret-for-every-process');
+    } finally {
+      await Promise.all([x.close(), y.close(), z.close()]);
+    }
   });
 });
