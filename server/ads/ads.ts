@@ -27,7 +27,7 @@ import { registerFunction } from '../backend/functions';
 import { registerTable } from '../backend/tables';
 import { cents, netOf } from './ads-settings';
 import { seedAds } from './ads-seed';
-import { everyWithLease } from '../jobs/leases';
+import { everyWithLease } from '../db/leases';
 
 export const AD_CAMPAIGN_PURPOSE = 'ad_campaign';
 

@@ -11,7 +11,7 @@ import { mediaMigrations, registerMediaUploads } from './media-upload';
 import { registerProcedureRoute } from './procedures';
 import { seedDemoAccounts } from './seed-accounts';
 import { registerQueryRoute, registerTable } from './tables';
-import { everyWithLease } from '../jobs/leases';
+import { everyWithLease } from '../db/leases';
 
 /** The Hosted backend: accounts and sessions, tables, procedures, server functions and media uploads. */
 export const backendModule: ServerModule = {

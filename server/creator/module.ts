@@ -6,7 +6,7 @@ import { registerSubmissionRoutes } from './submissions';
 import { SWEEP_EVERY_MS, sweepUnreferencedUploads } from './sweep';
 import { creatorMigrations } from './tables';
 import { registerUploadRoute } from './upload';
-import { everyWithLease } from '../jobs/leases';
+import { everyWithLease } from '../db/leases';
 
 /** Release submissions: the creator's saves and uploads, the administrators' workflow and the catalogue publish. */
 export const creatorModule: ServerModule = {

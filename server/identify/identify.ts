@@ -31,7 +31,7 @@ import { resolveMediaFile } from '../site/media-files';
 import { AudioInvalid, decodeAudio } from './decode';
 import { FINGERPRINT_VERSION, fingerprint } from './fingerprint';
 import { FingerprintIndex, packLandmarks, unpackLandmarks, type Landmarks } from './fingerprint-index';
-import { everyWithLease } from '../jobs/leases';
+import { everyWithLease } from '../db/leases';
 
 export const RECORDING_LIMIT_BYTES = 2 * 1024 * 1024;
 const RELAY_TIMEOUT_MS = 20_000;

@@ -4,7 +4,7 @@ import { isTestMode, paymentMigrations } from './paystack';
 import { registerTestCheckout } from './test-checkout';
 import { reconcileOpenPayments, runSettler } from './settlers';
 import { onPaystackEvent, registerPaystackWebhook, webhookMigrations } from './webhooks';
-import { everyWithLease } from '../jobs/leases';
+import { everyWithLease } from '../db/leases';
 
 /** How often open references with a settler are asked about again. */
 const RECONCILE_EVERY_MS = 10 * 60 * 1000;

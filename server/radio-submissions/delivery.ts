@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appState, type AppContext } from '../context';
 import { outboundFetch, OutboundRefused } from '../http/outbound-fetch';
-import { everyWithLease } from '../jobs/leases';
+import { everyWithLease } from '../db/leases';
 import { demoStationOf, refreshRotation } from '../site/radio';
 import { convertForStream, ConversionError } from './audio-convert';
 import type { Playlist } from './tables';

@@ -27,7 +27,7 @@ import { readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { creditFreeMonth } from '../membership/functions';
 import { claimableReward, markRewardApplied, referralRewardMigrations, type RewardRow } from './rewards';
-import { everyWithLease } from '../jobs/leases';
+import { everyWithLease } from '../db/leases';
 
 /** Upper-case letters without I and O, and the digits 2 to 9: 32 signs that are hard to misread. */
 export const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

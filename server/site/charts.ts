@@ -2,7 +2,7 @@ import type { AppContext, ServerModule } from '../context';
 import type { DB } from '../db/database';
 import { fetchOutsideJson } from '../http/outside-json';
 import { sendJson } from '../http/respond';
-import { everyWithLease } from '../jobs/leases';
+import { everyWithLease } from '../db/leases';
 import { acceptChart, type ChartRow, type ChartSnapshotInput, type ChartSource } from './chart-rows';
 import { demoChartSnapshots } from './charts-demo';
 

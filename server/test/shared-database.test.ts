@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, backendCaller } from '../backend/testing';
-import { claimLease, leaseHolder, runWithLease } from '../jobs/leases';
+import { claimLease, leaseHolder, runWithLease } from '../db/leases';
 import { signingSecret } from '../security/secrets';
 import { startTestServer, type TestServer } from './harness';
 import { chooseCheckoutOutcome } from './test-checkout';

@@ -31,7 +31,7 @@ import { registerTable } from '../../backend/tables';
 import { isTestMode, paystack, settlePayment, type PaymentTransaction, type Verification } from '../../payments/paystack';
 import { recordRevenue } from '../../payments/ledger';
 import { onPaystackEvent, type PaystackEvent } from '../../payments/webhooks';
-import { everyWithLease } from '../../jobs/leases';
+import { everyWithLease } from '../../db/leases';
 import {
   DAY_MS,
   activePlanForTitle,

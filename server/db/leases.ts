@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { appState, type AppContext } from '../context';
-import type { DB } from '../db/database';
-import { isoAt } from '../db/shared-state';
+import type { DB } from './database';
+import { isoAt } from './shared-state';
 
 /** This server's name on the leases it holds (unique per running server, not only per process). */
 export const leaseHolder = (app: AppContext) => appState(app, 'jobs.lease-holder', () => `${process.pid}-${crypto.randomBytes(6).toString('hex')}`);
