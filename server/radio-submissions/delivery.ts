@@ -24,8 +24,9 @@ export const STATION = 'azuracast';
 const MAX_AUDIO_BYTES = 300 * 1024 * 1024;
 const POLL_MS = 1000;
 /**
- * A job still `delivering` after this long was cut off (its process stopped or died: the
- * deliveries' own time limits are shorter), so it goes back to the queue for any process.
+ * A job still `delivering` after this long was cut off (its process died: the deliveries' own
+ * time limits are shorter, and a stopping process puts its job back itself), so it goes back
+ * to the queue for any process.
  */
 const STALE_DELIVERY_MS = 10 * 60 * 1000;
 
@@ -144,6 +145,8 @@ async function runNextJob(app: AppContext): Promise<boolean> {
   const now = () => new Date().toISOString();
   const claimed = app.db.prepare(`UPDATE radio_delivery_jobs SET status = 'delivering', attempts = attempts + 1, updated_at = ? WHERE id = ? AND status = 'queued'`).run(now(), job.id);
   if (claimed.changes === 0) return true;
+  const w = workerOf(app);
+  w.current = job.id;
   try {
     const audio = await fetchAudio(app, job);
     const server = stationServer(app);
@@ -159,6 +162,8 @@ async function runNextJob(app: AppContext): Promise<boolean> {
     const message = err instanceof ConversionError || err instanceof OutboundRefused || err instanceof Error ? err.message : String(err);
     app.db.prepare(`UPDATE radio_delivery_jobs SET status = 'failed', error = ?, updated_at = ? WHERE id = ? AND status = 'delivering'`).run(message.slice(0, 500), now(), job.id);
     app.log.warn('Tovali radio delivery failed:', { job: job.id, error: message });
+  } finally {
+    if (w.current === job.id) w.current = null;
   }
   return true;
 }
@@ -167,8 +172,10 @@ interface Worker {
   running: Promise<void> | null;
   again: boolean;
   stopped: boolean;
+  /** The job this server is delivering. */
+  current: string | null;
 }
-const workerOf = (app: AppContext) => appState(app, 'radio-submissions.worker', (): Worker => ({ running: null, again: false, stopped: true }));
+const workerOf = (app: AppContext) => appState(app, 'radio-submissions.worker', (): Worker => ({ running: null, again: false, stopped: true, current: null }));
 
 /** Runs every waiting job, one at a time; a call while running makes it look again when done. */
 export function kickDelivery(app: AppContext): Promise<void> {
@@ -214,5 +221,8 @@ export function startDelivery(app: AppContext): () => void {
     w.stopped = true;
     stopLooking();
     clearInterval(timer);
+    // The delivery under way goes back to the queue at once (for this or another process).
+    if (w.current) app.db.prepare(`UPDATE radio_delivery_jobs SET status = 'queued', updated_at = ? WHERE id = ? AND status = 'delivering'`).run(new Date().toISOString(), w.current);
+    w.current = null;
   };
 }

@@ -320,6 +320,8 @@ export class DemoStation {
 
   /** The songs of the rotation, in order, less those found unplayable so far. */
   rotation(): StationTrack[] {
+    const newer = this.newerTracks();
+    if (newer) this.tracks = newer;
     return this.tracks.filter((t) => !this.unusable.has(trackKey(t)));
   }
 

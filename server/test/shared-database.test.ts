@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, backendCaller } from '../backend/testing';
 import { claimLease, leaseHolder, runWithLease } from '../db/leases';
+import { identificationIndex, syncIdentificationIndex } from '../identify/identify';
+import { FINGERPRINT_VERSION } from '../identify/fingerprint';
+import { packLandmarks } from '../identify/fingerprint-index';
 import { signingSecret } from '../security/secrets';
 import { startTestServer, type TestServer } from './harness';
 import { chooseCheckoutOutcome } from './test-checkout';
@@ -198,5 +201,22 @@ describe('signed addresses across servers', () => {
     } finally {
       await Promise.all([x.close(), y.close(), z.close()]);
     }
+  });
+});
+
+describe('the identification index across servers', () => {
+  it('takes in fingerprints another server stored, and lets go of those it removed', () => {
+    const sha1 = 'f'.repeat(40);
+    const marks = packLandmarks({ hashes: Uint32Array.from([11, 22, 33]), times: Uint32Array.from([1, 2, 3]) });
+    const onB = identificationIndex(b.tovali.app);
+    a.tovali.app.db
+      .prepare('INSERT INTO identify_audio (sha1, version, landmark_count, landmarks, indexed_at) VALUES (?, ?, 3, ?, ?)')
+      .run(sha1, FINGERPRINT_VERSION, marks, new Date().toISOString());
+    expect(onB.has(sha1)).toBe(false);
+    syncIdentificationIndex(b.tovali.app);
+    expect(onB.has(sha1)).toBe(true);
+    a.tovali.app.db.prepare('DELETE FROM identify_audio WHERE sha1 = ?').run(sha1);
+    syncIdentificationIndex(b.tovali.app);
+    expect(onB.has(sha1)).toBe(false);
   });
 });
