@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { AppContext, AuthResolver, DataPaths, ServerModule } from './context';
 import { migrate, openDatabase } from './db/database';
+import { claimLease, leaseHolder, releaseLease } from './db/leases';
 import { sharedStateMigrations } from './db/shared-state';
 import { HttpError } from './http/errors';
 import { requestOrigin } from './http/origin';
@@ -60,6 +61,36 @@ const missingAuth: AuthResolver = {
   },
 };
 
+const isSeeded = (db: AppContext['db']) => db.prepare(`SELECT value FROM app_meta WHERE key = 'seeded'`).get() !== undefined;
+
+/** How long one process may take to seed a new database before another takes over. */
+const SEED_LEASE_MS = 10 * 60 * 1000;
+const SEED_LOOK_MS = 200;
+
+/**
+ * Seeds a new database once, however many processes start on it together: the one that claims
+ * the seeding lease seeds, the others wait until it is done (or its lease runs out, when it died
+ * seeding, and one of them takes over).
+ */
+async function seedOnce(app: AppContext, mods: ServerModule[]): Promise<void> {
+  const { db } = app;
+  const holder = leaseHolder(app);
+  for (;;) {
+    if (isSeeded(db)) return;
+    if (claimLease(db, 'app.seed', SEED_LEASE_MS, holder)) break;
+    await new Promise((resolve) => setTimeout(resolve, SEED_LOOK_MS));
+  }
+  try {
+    if (isSeeded(db)) return;
+    for (const m of mods) {
+      if (m.seed) await m.seed(app);
+    }
+    db.prepare(`INSERT INTO app_meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(new Date().toISOString());
+  } finally {
+    releaseLease(db, 'app.seed', holder);
+  }
+}
+
 /** Opens (creating and migrating) the data folder, seeds a new one, and builds the HTTP server. */
 export async function createTovaliServer(config: ServerConfig, options: CreateOptions = {}): Promise<TovaliServer> {
   const log = options.logger ?? createLogger();
@@ -82,13 +113,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   };
   for (const m of mods) m.register?.(app);
 
-  const seeded = db.prepare(`SELECT value FROM app_meta WHERE key = 'seeded'`).get() as { value: string } | undefined;
-  if (config.seedDemo && (isNew || !seeded)) {
-    for (const m of mods) {
-      if (m.seed) await m.seed(app);
-    }
-    db.prepare(`INSERT OR REPLACE INTO app_meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
-  }
+  if (config.seedDemo && (isNew || !isSeeded(db))) await seedOnce(app, mods);
   if ((config.env.TOVALI_DATABASE_URL ?? '').trim() && !(config.env.TOVALI_SIGNING_SECRET ?? '').trim()) {
     log.warn('TOVALI_SIGNING_SECRET is not set: each data folder makes its own, so signed addresses made by one process fail on processes with another data folder. Set it to one value for every process.');
   }

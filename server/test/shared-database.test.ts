@@ -1,4 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTovaliServer } from '../app';
+import { loadConfig } from '../config';
+import type { ServerModule } from '../context';
+import { createLogger } from '../log';
 import { DEMO_PASSWORD, backendCaller } from '../backend/testing';
 import { claimLease, leaseHolder, runWithLease } from '../db/leases';
 import { identificationIndex, syncIdentificationIndex } from '../identify/identify';
@@ -218,5 +225,31 @@ describe('the identification index across servers', () => {
     a.tovali.app.db.prepare('DELETE FROM identify_audio WHERE sha1 = ?').run(sha1);
     syncIdentificationIndex(b.tovali.app);
     expect(onB.has(sha1)).toBe(false);
+  });
+});
+
+describe('servers starting together on a new database', () => {
+  it('seed it once: the others wait for the seeding and find it done', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-together-'));
+    let seeds = 0;
+    const counting: ServerModule = {
+      name: 'counting-seed',
+      migrations: [{ id: 'counting-seed-001', sql: 'CREATE TABLE seeded_rows (n INTEGER NOT NULL)' }],
+      async seed(app) {
+        seeds += 1;
+        // Seeding takes a while; the other servers start meanwhile.
+        for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+        app.db.prepare('INSERT INTO seeded_rows (n) VALUES (?)').run(seeds);
+      },
+    };
+    const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', TOVALI_DATA_DIR: dataDir });
+    try {
+      const servers = await Promise.all([0, 1, 2].map(() => createTovaliServer(config, { modules: [counting], logger: createLogger(true) })));
+      expect(seeds).toBe(1);
+      for (const s of servers) expect(s.app.db.prepare('SELECT n FROM seeded_rows').all()).toEqual([{ n: 1 }]);
+      await Promise.all(servers.map((s) => s.close()));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
