@@ -32,15 +32,20 @@ export function openDatabase(file: string): DB {
     ownerOnly(file);
   }
   const db = new Database(file);
+  // First: another process opening the same file at the same moment holds the lock briefly.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // The -wal and -shm files now exist; tighten any left from an older, looser start.
   if (onDisk) ownerOnly(file);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   return db;
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. */
+/**
+ * Applies every migration not yet recorded, each in its own transaction. Processes starting
+ * together on one database take turns: each migration's transaction holds the write lock from
+ * its start and looks again whether another process applied it meanwhile.
+ */
 export function migrate(db: DB, migrations: Migration[]): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id TEXT PRIMARY KEY,
@@ -51,13 +56,16 @@ export function migrate(db: DB, migrations: Migration[]): string[] {
   );
   const applied: string[] = [];
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
+  const recorded = db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?');
   for (const m of migrations) {
     if (done.has(m.id)) continue;
-    db.transaction(() => {
+    const apply = db.transaction((): boolean => {
+      if (recorded.get(m.id)) return false;
       db.exec(m.sql);
       record.run(m.id, new Date().toISOString());
-    })();
-    applied.push(m.id);
+      return true;
+    });
+    if (apply.immediate()) applied.push(m.id);
   }
   return applied;
 }
