@@ -253,3 +253,41 @@ describe('servers starting together on a new database', () => {
     }
   });
 });
+
+describe('the first screen across servers', () => {
+  it('draws the same page, with the same ETag, on both, and a new release shows on both', async () => {
+    const dist = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-shared-dist-')), 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head></head><body><div id="root"></div></body></html>');
+    fs.mkdirSync(`${dist}-render`);
+    fs.writeFileSync(path.join(`${dist}-render`, 'first-screen.mjs'), `export function renderFirstScreen({ data }) { return '<p id="drawn">' + data.releases.map((r) => r.id).join(',') + '</p>'; }`);
+    // Behind one address: both know the public origin, so both draw the same page.
+    const settings = { TOVALI_SEED_DEMO: 'false', TOVALI_DIST_DIR: dist, TOVALI_PUBLIC_ORIGIN: 'https://tovali.test' };
+    const x = await startTestServer(settings);
+    const y = await startTestServer(settings, { sharing: x });
+    const addRelease = (id: string, at: string) =>
+      x.tovali.app.db
+        .prepare(`INSERT INTO releases (id, release_title, artist_name, release_type, published_at, genre, created_at, updated_at) VALUES (?, ?, 'Shared Artist', 'Single', ?, 'Pop', ?, ?)`)
+        .run(id, `Release ${id}`, at, at, at);
+    const page = async (t: TestServer) => {
+      const res = await fetch(`${t.url}/`);
+      const html = await res.text();
+      return { etag: res.headers.get('etag'), drawn: /<p id="drawn">([^<]*)<\/p>/.exec(html)?.[1] };
+    };
+    try {
+      addRelease('shared-one', '2026-01-01T00:00:00.000Z');
+      const first = await page(x);
+      expect(first.drawn).toBe('shared-one');
+      expect(await page(y)).toEqual(first);
+      addRelease('shared-two', '2026-02-01T00:00:00.000Z');
+      const second = await page(y);
+      expect(second.drawn).toBe('shared-two,shared-one');
+      expect(second.etag).not.toBe(first.etag);
+      expect(await page(x)).toEqual(second);
+    } finally {
+      await y.close();
+      await x.close();
+      fs.rmSync(path.dirname(dist), { recursive: true, force: true });
+    }
+  });
+});
