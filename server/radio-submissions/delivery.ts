@@ -199,7 +199,7 @@ export function kickDelivery(app: AppContext): Promise<void> {
 }
 
 /** Puts jobs cut off mid-delivery back in the queue. */
-function requeueStale(app: AppContext): void {
+export function requeueStale(app: AppContext): void {
   const now = Date.now();
   app.db
     .prepare(`UPDATE radio_delivery_jobs SET status = 'queued', updated_at = ? WHERE status = 'delivering' AND updated_at < ?`)

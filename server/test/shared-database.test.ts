@@ -11,6 +11,7 @@ import { claimLease, leaseHolder, runWithLease } from '../db/leases';
 import { identificationIndex, syncIdentificationIndex } from '../identify/identify';
 import { FINGERPRINT_VERSION } from '../identify/fingerprint';
 import { packLandmarks } from '../identify/fingerprint-index';
+import { requeueStale } from '../radio-submissions/delivery';
 import { signingSecret } from '../security/secrets';
 import { startTestServer, type TestServer } from './harness';
 import { chooseCheckoutOutcome } from './test-checkout';
@@ -289,5 +290,22 @@ describe('the first screen across servers', () => {
       await x.close();
       fs.rmSync(path.dirname(dist), { recursive: true, force: true });
     }
+  });
+});
+
+describe('radio deliveries across servers', () => {
+  it('puts back a delivery cut off long ago, and leaves the one another server is making', () => {
+    const db = a.tovali.app.db;
+    const now = Date.now();
+    const at = (ms: number) => new Date(ms).toISOString();
+    db.prepare(`INSERT INTO radio_submissions (id, track_title, artist_name, audio_url, status, created_at, updated_at) VALUES ('shared-sub', 'T', 'A', 'https://example.test/a.mp3', 'approved', ?, ?)`).run(at(now), at(now));
+    const job = db.prepare(`INSERT INTO radio_delivery_jobs (id, submission_id, station, status, created_at, updated_at) VALUES (?, 'shared-sub', 'azuracast', 'delivering', ?, ?)`);
+    job.run('shared-cut-off', at(now - 60 * 60 * 1000), at(now - 60 * 60 * 1000));
+    job.run('shared-under-way', at(now - 1000), at(now - 1000));
+    requeueStale(b.tovali.app);
+    const status = (id: string) => (db.prepare('SELECT status FROM radio_delivery_jobs WHERE id = ?').get(id) as { status: string }).status;
+    expect([status('shared-cut-off'), status('shared-under-way')]).toEqual(['queued', 'delivering']);
+    // Out of the way of the servers' own delivery workers.
+    db.prepare(`DELETE FROM radio_submissions WHERE id = 'shared-sub'`).run();
   });
 });
