@@ -6,6 +6,8 @@ import type { ServerConfig } from './config';
 import type { AppContext, AuthResolver, DataPaths, ServerModule } from './context';
 import { migrate, type DB } from './db/database';
 import { openEngine } from './db/engine';
+import { claimLease, leaseHolder, releaseLease } from './db/leases';
+import { sharedStateMigrations } from './db/shared-state';
 import { HttpError } from './http/errors';
 import { isUnstorableValue } from './db/errors';
 import { requestOrigin } from './http/origin';
@@ -22,7 +24,12 @@ export interface TovaliServer {
   server: http.Server;
   /** Resolves with the address once listening. */
   listen(): Promise<string>;
-  close(): Promise<void>;
+  /**
+   * Stops: no new connections, background jobs and streams end, then the database closes.
+   * With `graceMs`, requests being served get up to that long to finish (idle keep-alive
+   * connections close at once); without, every connection is cut at once.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 export interface CreateOptions {
@@ -58,8 +65,38 @@ const missingAuth: AuthResolver = {
 
 /** Brings a database's schema up to date: every module's migrations, then the server's own table. */
 export function prepareSchema(db: DB, mods: ServerModule[] = defaultModules): void {
-  migrate(db, mods.flatMap((m) => m.migrations ?? []));
+  migrate(db, [...sharedStateMigrations, ...mods.flatMap((m) => m.migrations ?? [])]);
   db.exec(`CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+}
+
+const isSeeded = (db: AppContext['db']) => db.prepare(`SELECT value FROM app_meta WHERE key = 'seeded'`).get() !== undefined;
+
+/** How long one process may take to seed a new database before another takes over. */
+const SEED_LEASE_MS = 10 * 60 * 1000;
+const SEED_LOOK_MS = 200;
+
+/**
+ * Seeds a new database once, however many processes start on it together: the one that claims
+ * the seeding lease seeds, the others wait until it is done (or its lease runs out, when it died
+ * seeding, and one of them takes over).
+ */
+async function seedOnce(app: AppContext, mods: ServerModule[]): Promise<void> {
+  const { db } = app;
+  const holder = leaseHolder(app);
+  for (;;) {
+    if (isSeeded(db)) return;
+    if (claimLease(db, 'app.seed', SEED_LEASE_MS, holder)) break;
+    await new Promise((resolve) => setTimeout(resolve, SEED_LOOK_MS));
+  }
+  try {
+    if (isSeeded(db)) return;
+    for (const m of mods) {
+      if (m.seed) await m.seed(app);
+    }
+    db.prepare(`INSERT INTO app_meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(new Date().toISOString());
+  } finally {
+    releaseLease(db, 'app.seed', holder);
+  }
 }
 
 /** Opens (creating and migrating) the data folder, seeds a new one, and builds the HTTP server. */
@@ -83,12 +120,9 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   };
   for (const m of mods) m.register?.(app);
 
-  const seeded = db.prepare(`SELECT value FROM app_meta WHERE key = 'seeded'`).get() as { value: string } | undefined;
-  if (config.seedDemo && (isNew || !seeded)) {
-    for (const m of mods) {
-      if (m.seed) await m.seed(app);
-    }
-    db.prepare(`INSERT OR REPLACE INTO app_meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
+  if (config.seedDemo && (isNew || !isSeeded(db))) await seedOnce(app, mods);
+  if ((config.env.TOVALI_DATABASE_URL ?? '').trim() && !(config.env.TOVALI_SIGNING_SECRET ?? '').trim()) {
+    log.warn('TOVALI_SIGNING_SECRET is not set: each data folder makes its own, so signed addresses made by one process fail on processes with another data folder. Set it to one value for every process.');
   }
   const stops = mods.map((m) => m.start?.(app)).filter((s): s is () => void => typeof s === 'function');
   // Compress the built client's text files now, so the first visit gets them compressed.
@@ -98,8 +132,16 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   const sources = policySourcesFrom(config.env);
   const htmlPolicy = (html: string) => contentSecurityPolicy(html, sources);
 
+  let closing = false;
   const server = http.createServer((req, res) => {
     const started = Date.now();
+    if (closing) {
+      // Answered while stopping: the connection closes after this answer.
+      res.setHeader('Connection', 'close');
+    }
+    res.on('finish', () => {
+      if (closing) server.closeIdleConnections();
+    });
     if (config.logRequests) {
       res.on('finish', () => {
         // The route's pattern, else only the path: queries and path segments may carry payment
@@ -127,14 +169,21 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
           resolve(`http://${host}:${addr.port}`);
         });
       }),
-    close: () =>
+    close: (options = {}) =>
       new Promise((resolve) => {
-        for (const stop of stops) stop();
-        server.closeAllConnections();
+        closing = true;
+        const grace = options.graceMs ?? 0;
+        let cap: NodeJS.Timeout | undefined;
+        // Stop listening first; the callback runs once the last connection has ended.
         server.close(() => {
+          clearTimeout(cap);
           db.close();
           resolve();
         });
+        for (const stop of stops) stop();
+        server.closeIdleConnections();
+        if (grace > 0) cap = setTimeout(() => server.closeAllConnections(), grace);
+        else server.closeAllConnections();
       }),
   };
 }

@@ -50,6 +50,8 @@ export interface ServerConfig {
   playCountWindowMs: number;
   /** Hosts that outbound fetches of outside addresses may reach although they are private or loopback. */
   outboundAllowHosts: string[];
+  /** On SIGTERM or SIGINT, requests being served get this many seconds to finish. */
+  shutdownGraceSeconds: number;
   env: NodeJS.ProcessEnv;
 }
 
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    shutdownGraceSeconds: seconds(env.TOVALI_SHUTDOWN_GRACE_SECONDS, 10),
     env,
   };
 }

@@ -27,6 +27,7 @@ import { registerFunction } from '../backend/functions';
 import { registerTable } from '../backend/tables';
 import { cents, netOf } from './ads-settings';
 import { seedAds } from './ads-seed';
+import { everyWithLease } from '../db/leases';
 
 export const AD_CAMPAIGN_PURPOSE = 'ad_campaign';
 
@@ -402,13 +403,9 @@ export const adsModule: ServerModule = {
   register: registerAds,
   seed: seedAds,
   start(app) {
-    const run = () => {
+    return everyWithLease(app, 'ads.expiry', EXPIRY_EVERY_MS, () => {
       const ended = endExpiredCampaigns(app);
       if (ended) app.log.info(`Tovali ended ${ended} advertising campaign(s) past their window.`);
-    };
-    run();
-    const timer = setInterval(run, EXPIRY_EVERY_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    });
   },
 };

@@ -88,7 +88,10 @@ class SqliteDB implements DB {
   }
 
   transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T {
-    return this.raw.transaction(fn) as unknown as (...args: A) => T;
+    // Takes the write lock at the start (nested calls are savepoints either way): a transaction
+    // that reads and then writes never fails to upgrade its lock while another process writes.
+    const run = this.raw.transaction(fn);
+    return ((...args: A) => run.immediate(...args)) as (...args: A) => T;
   }
 
   snapshot<T>(fn: () => T): T {
@@ -131,6 +134,8 @@ export function openDatabase(file: string): DB {
     ownerOnly(file);
   }
   const db = new Database(file);
+  // First: another process opening the same file at the same moment holds the lock briefly.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // The -wal and -shm files now exist; tighten any left from an older, looser start.
   if (onDisk) ownerOnly(file);
@@ -146,7 +151,11 @@ export function openReadOnlyDatabase(file: string): DB {
   return new SqliteDB(db);
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. */
+/**
+ * Applies every migration not yet recorded, each in its own transaction. Processes starting
+ * together on one database take turns: each migration's transaction holds the write lock from
+ * its start and looks again whether another process applied it meanwhile.
+ */
 export function migrate(db: DB, migrations: Migration[]): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id TEXT PRIMARY KEY,
@@ -155,11 +164,12 @@ export function migrate(db: DB, migrations: Migration[]): string[] {
   const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id));
   const applied: string[] = [];
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
+  const recorded = db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?');
   for (const m of migrations) {
     if (done.has(m.id)) continue;
     const ran = db.transaction(() => {
       // Another process sharing the database may have applied it meanwhile.
-      if (db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?').get(m.id)) return false;
+      if (recorded.get(m.id)) return false;
       try {
         db.exec(db.engine === 'postgres' && m.postgres !== undefined ? m.postgres : m.sql);
       } catch (err) {

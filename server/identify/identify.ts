@@ -31,6 +31,7 @@ import { resolveMediaFile } from '../site/media-files';
 import { AudioInvalid, decodeAudio } from './decode';
 import { FINGERPRINT_VERSION, fingerprint } from './fingerprint';
 import { FingerprintIndex, packLandmarks, unpackLandmarks, type Landmarks } from './fingerprint-index';
+import { everyWithLease } from '../db/leases';
 
 export const RECORDING_LIMIT_BYTES = 2 * 1024 * 1024;
 const RELAY_TIMEOUT_MS = 20_000;
@@ -82,6 +83,23 @@ function serverIndex(app: AppContext): ServerIndex {
 /** The in-memory index of this server (landmarks by audio content), loaded on first use. */
 export function identificationIndex(app: AppContext): FingerprintIndex {
   return serverIndex(app).index;
+}
+
+/**
+ * Brings this server's in-memory index level with the stored fingerprints: audio another
+ * process on the same database indexed joins it, audio it removed leaves it.
+ */
+export function syncIdentificationIndex(app: AppContext): void {
+  const index = identificationIndex(app);
+  const stored = app.db.prepare('SELECT sha1 FROM identify_audio WHERE version = ?').all(FINGERPRINT_VERSION) as { sha1: string }[];
+  const wanted = new Set(stored.map((r) => r.sha1));
+  for (const sha1 of index.keys()) if (!wanted.has(sha1)) index.delete(sha1);
+  const read = app.db.prepare('SELECT landmarks FROM identify_audio WHERE sha1 = ? AND version = ?');
+  for (const sha1 of wanted) {
+    if (index.has(sha1)) continue;
+    const row = read.get(sha1, FINGERPRINT_VERSION) as { landmarks: Buffer } | undefined;
+    if (row) index.set(sha1, unpackLandmarks(row.landmarks));
+  }
 }
 
 /** How many catalogue tracks the index can name. */
@@ -417,22 +435,25 @@ export const identifyModule: ServerModule = {
   start(app) {
     // Tracks added while the server was down, or published without being indexed, are picked up
     // in the background: now, and every minute after (a cheap look for tracks not yet indexed).
+    // The indexing runs in one process at a time; every process then reloads what was stored.
     let stopped = false;
-    const run = () => {
+    const stopIndexing = everyWithLease(app, 'identify.index', INDEX_REFRESH_MS, () => indexCatalogueForIdentification(app, { stopped: () => stopped }), {
+      first: 'soon',
+      onError: (err) => app.log.error('Tovali Identify could not update its index.', err instanceof Error ? err.name : undefined),
+    });
+    const sync = setInterval(() => {
       if (stopped) return;
-      indexCatalogueForIdentification(app, { stopped: () => stopped }).catch((err: unknown) => {
-        if (stopped) return;
-        app.log.error('Tovali Identify could not update its index.', err instanceof Error ? err.name : undefined);
-      });
-    };
-    const first = setTimeout(run, 0);
-    const every = setInterval(run, INDEX_REFRESH_MS);
-    first.unref();
-    every.unref();
+      try {
+        syncIdentificationIndex(app);
+      } catch (err) {
+        app.log.error('Tovali Identify could not reload its index.', err instanceof Error ? err.name : undefined);
+      }
+    }, INDEX_REFRESH_MS);
+    sync.unref();
     return () => {
       stopped = true;
-      clearTimeout(first);
-      clearInterval(every);
+      stopIndexing();
+      clearInterval(sync);
     };
   },
 };

@@ -27,6 +27,7 @@ import { readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { creditFreeMonth } from '../membership/functions';
 import { claimableReward, markRewardApplied, referralRewardMigrations, type RewardRow } from './rewards';
+import { everyWithLease } from '../db/leases';
 
 /** Upper-case letters without I and O, and the digits 2 to 9: 32 signs that are hard to misread. */
 export const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -342,16 +343,8 @@ export const referralsModule: ServerModule = {
   register: registerReferrals,
   seed: seedDemoRewards,
   start(app) {
-    const run = () => {
-      try {
-        runQualification(app.db, referralNow(app));
-      } catch (err) {
-        app.log.error('Tovali referral qualification failed.', err instanceof Error ? err.message : undefined);
-      }
-    };
-    run();
-    const timer = setInterval(run, DAILY_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    return everyWithLease(app, 'referrals.qualification', DAILY_MS, () => runQualification(app.db, referralNow(app)), {
+      onError: (err) => app.log.error('Tovali referral qualification failed.', err instanceof Error ? err.message : undefined),
+    });
   },
 };

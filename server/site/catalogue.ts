@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { appState, type AppContext, type ServerModule } from '../context';
+import type { DB } from '../db/database';
 import { PostgresDB } from '../db/postgres';
 import { preferredCoding } from '../http/encoding';
 import { buildCatalogue, readCatalogueRows, readCatalogueVersion, type BuiltCatalogue, type CatalogueRelease, type CatalogueTrack } from './catalogue-body';
@@ -42,9 +43,19 @@ function cacheOf(app: AppContext): CatalogueCache {
  * not, on the next read).
  */
 export function invalidateCatalogue(app: AppContext): void {
+  // Every process on this database compares its kept answer with this version on each read.
+  bumpCatalogueVersion(app.db);
   const cache = cacheOf(app);
   cache.generation += 1;
   void startBuild(app, cache).catch(() => undefined);
+}
+
+/**
+ * Moves the catalogue's version on (the table triggers do too; this is the writers' own mark,
+ * made inside their transaction when they call it there).
+ */
+export function bumpCatalogueVersion(db: DB): void {
+  db.prepare('UPDATE catalogue_state SET version = version + 1 WHERE id = 1').run();
 }
 
 /** Reads the whole published catalogue: newest releases first, tracks in release then track order. */
@@ -62,7 +73,13 @@ export async function catalogueBody(app: AppContext): Promise<CatalogueBody> {
   for (;;) {
     const body = cache.body;
     if (body && body.version >= wanted.version && body.generation >= wanted.generation) return body;
-    await startBuild(app, cache);
+    try {
+      await startBuild(app, cache);
+    } catch (err) {
+      // The worker was stopped under a request being served while the server stops: the next
+      // turn builds it in this thread.
+      if (!cache.stopped) throw err;
+    }
   }
 }
 

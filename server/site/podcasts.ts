@@ -179,7 +179,7 @@ export const podcastsModule: ServerModule = {
       sendJson(res, 200, { counts: playCounts(app) });
     });
     // One play per opening of an episode: repeats from one client inside the window are that play.
-    const recent = createCountWindow(app.config.playCountWindowMs);
+    const recent = createCountWindow(app.db, 'podcast-plays', app.config.playCountWindowMs);
     app.router.post('/api/podcast-plays', async ({ req, res }) => {
       const body = await readStrictJsonWith(req, playBody);
       const known = app.db.prepare('SELECT 1 FROM podcast_episodes WHERE id = ? AND published = 1').get(body.episodeId);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { appState, type AppContext, type ServerModule } from '../context';
 import { sendJson } from '../http/respond';
 import { demoNowPlaying, relayNowPlaying, STREAM_PATH } from '../radio/now-playing';
-import { DemoStation, type StationTrack } from '../radio/station';
+import type { DB, Migration } from '../db/database';
+import { DemoStation, KEPT_PLAYS, type ScheduledPlay, type StationSchedule, type StationTrack } from '../radio/station';
 
 /**
  * The radio: GET /api/radio/nowplaying and the live stream.
@@ -12,11 +13,93 @@ import { DemoStation, type StationTrack } from '../radio/station';
  * relayed unchanged, and the stream is that station's own (the client's stream setting).
  * Without it the stand-in runs a demo station from the published catalogue's own MP3 files (as
  * the catalogue tables hold them when the server starts) and serves its stream at /radio.mp3.
+ * Its schedule (which song starts when, for how long) is kept in the database, so every
+ * process on it streams the same moment and names the same song.
  */
+
+const radioMigrations: Migration[] = [
+  {
+    id: 'radio-001-schedule',
+    sql: `
+      CREATE TABLE radio_plays (
+        seq INTEGER PRIMARY KEY,
+        track_id TEXT NOT NULL,
+        track TEXT NOT NULL,
+        rotation_index INTEGER NOT NULL,
+        frames INTEGER NOT NULL,
+        starts_at TEXT NOT NULL
+      );
+      CREATE TABLE radio_rotation (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        revision INTEGER NOT NULL
+      );
+      INSERT INTO radio_rotation (id, revision) VALUES (1, 1);
+    `,
+  },
+];
+
+interface PlayRow {
+  seq: number;
+  track: string;
+  rotation_index: number;
+  frames: number;
+  starts_at: string;
+}
+
+const playOf = (row: PlayRow): ScheduledPlay => ({
+  seq: row.seq,
+  track: JSON.parse(row.track) as StationTrack,
+  rotationIndex: row.rotation_index,
+  frames: row.frames,
+  startsAt: Date.parse(row.starts_at),
+});
+
+/** The station's schedule in the database: the first process to store a play's number wins, the rest read it. */
+export function databaseSchedule(db: DB): StationSchedule {
+  const columns = 'seq, track, rotation_index, frames, starts_at';
+  const get = (seq: number) => {
+    const row = db.prepare(`SELECT ${columns} FROM radio_plays WHERE seq = ?`).get(seq) as PlayRow | undefined;
+    return row ? playOf(row) : null;
+  };
+  return {
+    latest() {
+      const row = db.prepare(`SELECT ${columns} FROM radio_plays ORDER BY seq DESC LIMIT 1`).get() as PlayRow | undefined;
+      return row ? playOf(row) : null;
+    },
+    get,
+    append(play) {
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO radio_plays (seq, track_id, track, rotation_index, frames, starts_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (seq) DO NOTHING`,
+        ).run(play.seq, play.track.id, JSON.stringify(play.track), play.rotationIndex, play.frames, new Date(play.startsAt).toISOString());
+        db.prepare('DELETE FROM radio_plays WHERE seq <= ?').run(play.seq - KEPT_PLAYS);
+      })();
+      // Read back: the times are kept to the millisecond, and another process may have been first.
+      return get(play.seq) ?? play;
+    },
+    before(seq, limit) {
+      const rows = db.prepare(`SELECT ${columns} FROM radio_plays WHERE seq < ? ORDER BY seq DESC LIMIT ?`).all(seq, limit) as PlayRow[];
+      const out: ScheduledPlay[] = [];
+      // Only the unbroken run before `seq`.
+      for (const row of rows) {
+        if (row.seq !== seq - 1 - out.length) break;
+        out.push(playOf(row));
+      }
+      return out;
+    },
+  };
+}
+
+function rotationRevision(db: DB): number {
+  const row = db.prepare('SELECT revision FROM radio_rotation WHERE id = 1').get() as { revision: number } | undefined;
+  return row?.revision ?? 0;
+}
 
 const RELAY_TIMEOUT_MS = 5000;
 
-const stationOf = (app: AppContext) => appState(app, 'radio.station', (): { station: DemoStation | null } => ({ station: null }));
+const stationOf = (app: AppContext) =>
+  appState(app, 'radio.station', (): { station: DemoStation | null; revision: number } => ({ station: null, revision: 0 }));
 
 export function relayAddress(app: AppContext): string {
   return (app.config.env.TOVALI_RADIO_NOWPLAYING_URL ?? '').trim();
@@ -100,9 +183,15 @@ export function stationRotation(app: AppContext): StationTrack[] {
   return [...demoPlaylist(app).filter((t) => !replaced.has(t.id)), ...extra];
 }
 
-/** Gives the running demo station the rotation as it is now (after a song was cleared or withdrawn). */
+/**
+ * Gives the demo station the rotation as it is now (after a song was cleared or withdrawn): this
+ * process's at once, every other process's before it picks its next song.
+ */
 export function refreshRotation(app: AppContext): void {
-  stationOf(app).station?.updateTracks(stationRotation(app));
+  app.db.prepare('UPDATE radio_rotation SET revision = revision + 1 WHERE id = 1').run();
+  const state = stationOf(app);
+  state.revision = rotationRevision(app.db);
+  state.station?.updateTracks(stationRotation(app));
 }
 
 /** The demo station of a running server, when there is one (tests use it). */
@@ -112,6 +201,7 @@ export function demoStationOf(app: AppContext): DemoStation | undefined {
 
 export const radioModule: ServerModule = {
   name: 'radio',
+  migrations: radioMigrations,
   register(app) {
     app.router.get('/api/radio/nowplaying', async ({ req, res }) => {
       const relay = relayAddress(app);
@@ -134,9 +224,21 @@ export const radioModule: ServerModule = {
   },
   start(app) {
     if (relayAddress(app)) return;
-    const station = new DemoStation({ tracks: stationRotation(app), log: app.log });
+    const state = stationOf(app);
+    state.revision = rotationRevision(app.db);
+    const station = new DemoStation({
+      tracks: stationRotation(app),
+      log: app.log,
+      schedule: databaseSchedule(app.db),
+      newerTracks: () => {
+        const revision = rotationRevision(app.db);
+        if (revision === state.revision) return null;
+        state.revision = revision;
+        return stationRotation(app);
+      },
+    });
     station.start();
-    stationOf(app).station = station;
+    state.station = station;
     return () => {
       station.stop();
       stationOf(app).station = null;
