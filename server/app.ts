@@ -14,6 +14,8 @@ import { packClient, serveStatic } from './http/static';
 import { contentSecurityPolicy, policySourcesFrom } from './http/content-policy';
 import { createLogger, type Logger } from './log';
 import { modules as defaultModules } from './modules';
+import { createMediaStore } from './backend/media-store';
+import { copyFoldersToStore } from './backend/media-copy';
 
 export interface TovaliServer {
   app: AppContext;
@@ -69,6 +71,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
     config,
     db,
     paths,
+    media: createMediaStore(config, paths),
     log,
     router,
     auth: missingAuth,
@@ -80,6 +83,14 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   if (config.seedDemo && (isNew || !seeded)) {
     for (const m of mods) {
       if (m.seed) await m.seed(app);
+    }
+    // Seeds write their media into the data folder; with buckets configured they move there.
+    if (app.media.kind !== 'disk') {
+      await copyFoldersToStore(app.media, { public: paths.media, private: paths.privateMedia });
+      for (const dir of [paths.media, paths.privateMedia]) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        fs.mkdirSync(dir, { recursive: true });
+      }
     }
     db.prepare(`INSERT OR REPLACE INTO app_meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
   }

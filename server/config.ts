@@ -46,7 +46,39 @@ export interface ServerConfig {
   playCountWindowMs: number;
   /** Hosts that outbound fetches of outside addresses may reach although they are private or loopback. */
   outboundAllowHosts: string[];
+  /** S3-compatible media storage; null keeps media in the data folder. */
+  s3: S3Settings | null;
   env: NodeJS.ProcessEnv;
+}
+
+export interface S3Settings {
+  /** Empty: the provider's own address for the region. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  publicBucket: string;
+  privateBucket: string;
+  /** Buckets as the first path segment instead of a host name (local servers need it). */
+  forcePathStyle: boolean;
+}
+
+/** S3 media is on when both buckets are named. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const publicBucket = (env.TOVALI_S3_PUBLIC_BUCKET || '').trim();
+  const privateBucket = (env.TOVALI_S3_PRIVATE_BUCKET || '').trim();
+  if (!publicBucket && !privateBucket) return null;
+  if (!publicBucket || !privateBucket) throw new Error('TOVALI_S3_PUBLIC_BUCKET and TOVALI_S3_PRIVATE_BUCKET must both be set to store media in S3.');
+  if (publicBucket === privateBucket) throw new Error('TOVALI_S3_PUBLIC_BUCKET and TOVALI_S3_PRIVATE_BUCKET must name two buckets.');
+  return {
+    endpoint: (env.TOVALI_S3_ENDPOINT || '').trim().replace(/\/+$/, ''),
+    region: (env.TOVALI_S3_REGION || 'us-east-1').trim(),
+    accessKeyId: env.TOVALI_S3_ACCESS_KEY_ID || '',
+    secretAccessKey: env.TOVALI_S3_SECRET_ACCESS_KEY || '',
+    publicBucket,
+    privateBucket,
+    forcePathStyle: env.TOVALI_S3_FORCE_PATH_STYLE === 'true',
+  };
 }
 
 export interface RateLimitSettings {
@@ -123,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    s3: s3Settings(env),
     env,
   };
 }

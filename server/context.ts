@@ -3,6 +3,7 @@ import type { ServerConfig } from './config';
 import type { DB, Migration } from './db/database';
 import type { Logger } from './log';
 import type { Router } from './http/router';
+import type { MediaStore } from './backend/media-store';
 
 export type Role = 'admin' | 'creator' | 'listener';
 
@@ -43,6 +44,8 @@ export interface AppContext {
   config: ServerConfig;
   db: DB;
   paths: DataPaths;
+  /** Where media bytes live (the data folder's media folders, or S3-compatible buckets). */
+  media: MediaStore;
   log: Logger;
   /** One router for every server path: /api/*, the backend prefix and other server-made files. */
   router: Router;
