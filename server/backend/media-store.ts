@@ -27,6 +27,8 @@ export interface MediaStat {
   /** The content type it was stored with, when the store keeps one. */
   type: string | null;
   modifiedMs: number;
+  /** Changes whenever the bytes may have changed. */
+  version: string;
 }
 
 export interface StoredObject {
@@ -158,7 +160,7 @@ export class DiskMediaStore implements MediaStore {
 
   async stat(area: MediaArea, key: string): Promise<MediaStat | null> {
     const found = this.existing(area, key);
-    return found ? { size: found.stat.size, type: null, modifiedMs: found.stat.mtimeMs } : null;
+    return found ? { size: found.stat.size, type: null, modifiedMs: found.stat.mtimeMs, version: `${found.stat.mtimeMs}-${found.stat.size}` } : null;
   }
 
   async exists(area: MediaArea, key: string): Promise<boolean> {
@@ -286,7 +288,8 @@ export class S3MediaStore implements MediaStore {
   async stat(area: MediaArea, key: string): Promise<MediaStat | null> {
     try {
       const head = await this.client.send(new HeadObjectCommand(this.where(area, key)));
-      return { size: head.ContentLength ?? 0, type: head.ContentType ?? null, modifiedMs: head.LastModified?.getTime() ?? 0 };
+      const modifiedMs = head.LastModified?.getTime() ?? 0;
+      return { size: head.ContentLength ?? 0, type: head.ContentType ?? null, modifiedMs, version: head.ETag ?? `${modifiedMs}-${head.ContentLength}` };
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;

@@ -34,7 +34,7 @@ async function render(app: AppContext, sourceKey: string, size: ArtworkSize, tar
 
 /**
  * Finds or makes the rendition of a stored image, and answers its key among the renditions.
- * Each is named after the source key, its size and modification time, so a changed source
+ * Each is named after the source key, its size and stored version, so a changed source
  * gets a new rendition and identical requests share one render.
  */
 export async function artworkRendition(app: AppContext, encodedKey: string, size: ArtworkSize): Promise<string> {
@@ -42,7 +42,7 @@ export async function artworkRendition(app: AppContext, encodedKey: string, size
   const source = await app.media.stat('public', key);
   if (!source) throw new HttpError(404, 'Not found.');
   if (!isRasterImage(key)) throw new HttpError(415, 'Artwork must be a JPEG, PNG, WebP or GIF image.');
-  const name = crypto.createHash('sha256').update(`${key}\0${size}\0${source.modifiedMs}\0${source.size}`).digest('hex');
+  const name = crypto.createHash('sha256').update(`${key}\0${size}\0${source.version}\0${source.size}`).digest('hex');
   const target = `${name}.webp`;
   if (await app.media.exists('renditions', target)) return target;
   let job = inFlight.get(target);
