@@ -83,10 +83,11 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
   if (config.seedDemo && (isNew || !seeded)) {
     for (const m of mods) {
       if (m.seed) await m.seed(app);
+      // Seeds write their media into the data folder; with buckets configured it moves there,
+      // module by module, so a later seed finds what an earlier one stored.
+      if (app.media.kind !== 'disk') await copyFoldersToStore(app.media, { public: paths.media, private: paths.privateMedia });
     }
-    // Seeds write their media into the data folder; with buckets configured they move there.
     if (app.media.kind !== 'disk') {
-      await copyFoldersToStore(app.media, { public: paths.media, private: paths.privateMedia });
       for (const dir of [paths.media, paths.privateMedia]) {
         fs.rmSync(dir, { recursive: true, force: true });
         fs.mkdirSync(dir, { recursive: true });

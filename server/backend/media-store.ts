@@ -42,7 +42,8 @@ export interface ByteRange {
   end: number;
 }
 
-export type PutSource = { file: string } | { data: Buffer | Uint8Array | string };
+/** Bytes to store: a buffer, or a file (which the store may take over when `move` is set). */
+export type PutSource = { file: string; move?: boolean } | { data: Buffer | Uint8Array | string };
 
 /** One place media bytes are kept: a folder on this machine or S3-compatible buckets. */
 export interface MediaStore {
@@ -135,6 +136,14 @@ export class DiskMediaStore implements MediaStore {
   async put(area: MediaArea, key: string, source: PutSource): Promise<void> {
     const target = this.fileOf(area, key);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    if ('file' in source && source.move) {
+      try {
+        await fs.promises.rename(source.file, target);
+        return;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+      }
+    }
     await fs.promises.mkdir(this.roots.temp, { recursive: true });
     const temp = path.join(this.roots.temp, `${crypto.randomUUID()}.part`);
     try {

@@ -1,5 +1,6 @@
 import { appState, type AppContext, type ServerModule } from '../context';
 import { HttpError } from '../http/errors';
+import { confirmUpload, uploadPending } from '../backend/media-upload';
 import { decodeMediaKey, mediaTypeOf, sendStored } from './media-files';
 
 /**
@@ -27,6 +28,14 @@ export const mediaModule: ServerModule = {
       const key = decodeMediaKey(params['*'] ?? '');
       // Answered as if absent, so a guarded address tells nothing.
       if (guards(app).some((g) => g(key))) throw new HttpError(404, 'Not found.');
+      // Bytes PUT straight to a bucket are served only once they pass the upload's checks.
+      if (app.media.kind !== 'disk' && uploadPending(app, key)) {
+        try {
+          await confirmUpload(app, key);
+        } catch {
+          throw new HttpError(404, 'Not found.');
+        }
+      }
       const stat = await app.media.stat('public', key);
       if (!stat) throw new HttpError(404, 'Not found.');
       const type = mediaTypeOf(key);
