@@ -49,11 +49,7 @@ export const creatorModule: ServerModule = {
   },
   start(app) {
     const timer = setInterval(() => {
-      try {
-        sweepUnreferencedUploads(app);
-      } catch (err) {
-        app.log.warn('Release upload sweep failed', err);
-      }
+      sweepUnreferencedUploads(app).catch((err: unknown) => app.log.warn('Release upload sweep failed', err));
     }, SWEEP_EVERY_MS);
     timer.unref();
     return () => clearInterval(timer);
