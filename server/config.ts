@@ -63,8 +63,14 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+/** The origin browsers PUT presigned uploads to (for the page's connect-src). */
+export function s3UploadOrigin(s3: S3Settings): string {
+  if (s3.endpoint) return new URL(s3.endpoint).origin;
+  return s3.forcePathStyle ? `https://s3.${s3.region}.amazonaws.com` : `https://${s3.publicBucket}.s3.${s3.region}.amazonaws.com`;
+}
+
 /** S3 media is on when both buckets are named. */
-function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+export function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   const publicBucket = (env.TOVALI_S3_PUBLIC_BUCKET || '').trim();
   const privateBucket = (env.TOVALI_S3_PRIVATE_BUCKET || '').trim();
   if (!publicBucket && !privateBucket) return null;

@@ -12,7 +12,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { S3Settings } from '../config';
+import { s3UploadOrigin, type S3Settings } from '../config';
 import { HttpError } from '../http/errors';
 import type { ByteRange, MediaArea, MediaStat, MediaStore, PutSource, StoredObject } from '../context';
 
@@ -191,9 +191,7 @@ export class S3MediaStore implements MediaStore {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
     });
-    this.uploadOrigin = settings.endpoint
-      ? new URL(settings.endpoint).origin
-      : `https://${settings.publicBucket}.s3.${settings.region}.amazonaws.com`;
+    this.uploadOrigin = s3UploadOrigin(settings);
   }
 
   private where(area: MediaArea, key: string): { Bucket: string; Key: string } {

@@ -96,4 +96,17 @@ describe('inline script hashes', () => {
     expect(sources.connect).toEqual(['https://media.tovali.local']);
     expect(directives(contentSecurityPolicy('', sources)).get('script-src')).toEqual(["'self'"]);
   });
+
+  it.each([
+    { label: 'a local S3 server', env: { TOVALI_S3_ENDPOINT: 'http://127.0.0.1:9000/', TOVALI_S3_FORCE_PATH_STYLE: 'true' }, origin: 'http://127.0.0.1:9000' },
+    { label: 'the provider, by bucket host', env: { TOVALI_S3_REGION: 'eu-west-1' }, origin: 'https://pub.s3.eu-west-1.amazonaws.com' },
+    { label: 'the provider, by path', env: { TOVALI_S3_REGION: 'eu-west-1', TOVALI_S3_FORCE_PATH_STYLE: 'true' }, origin: 'https://s3.eu-west-1.amazonaws.com' },
+  ])('lets pages PUT signed uploads straight to $label', ({ env, origin }) => {
+    const sources = policySourcesFrom({ TOVALI_S3_PUBLIC_BUCKET: 'pub', TOVALI_S3_PRIVATE_BUCKET: 'priv', ...env });
+    expect(directives(contentSecurityPolicy('', sources)).get('connect-src')).toContain(origin);
+  });
+
+  it('names no bucket when media stays in the data folder', () => {
+    expect(policySourcesFrom({}).connect.join(' ')).not.toMatch(/amazonaws|s3/);
+  });
 });
