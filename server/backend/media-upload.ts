@@ -89,7 +89,8 @@ export async function confirmUpload(app: AppContext, key: string, by?: AuthUser 
   const row = app.db.prepare('SELECT uploader_id, content_type, size_limit, uploaded_at FROM media_files WHERE path = ?').get(key) as
     | { uploader_id: string; content_type: string; size_limit: number; uploaded_at: string | null }
     | undefined;
-  if (!row || row.uploaded_at) return;
+  // In the data folder, bytes arrive only through this server's PUT route, which checks them.
+  if (!row || row.uploaded_at || app.media.kind === 'disk') return;
   // Only the uploader (or an administrator) settles an upload; others are refused by the caller.
   if (by && by.id !== row.uploader_id && by.role !== 'admin') return;
   const stat = await app.media.stat('public', key);
