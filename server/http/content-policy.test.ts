@@ -60,7 +60,9 @@ describe('the pages’ Content-Security-Policy', () => {
     expect(d.get('base-uri')).toEqual(["'self'"]);
     expect(d.get('frame-ancestors')).toEqual(["'self'"]);
     expect(d.get('default-src')).toEqual(["'self'"]);
-    expect(d.get('connect-src')).toEqual(["'self'", 'https://api.example.test', 'https://backend.example.test', 'https://bucket.example.test', 'https://*.media.tovali.local']);
+    // With media in S3, uploads go straight to its origin.
+    const uploads = t.config.s3 ? [new URL(t.config.s3.endpoint).origin] : [];
+    expect(d.get('connect-src')).toEqual(["'self'", 'https://api.example.test', 'https://backend.example.test', 'https://bucket.example.test', 'https://*.media.tovali.local', ...uploads]);
     expect(d.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:', 'https://radio.example.test', 'https://bucket.example.test']));
   });
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 import type { AppContext, ServerModule } from '../context';
 import { HttpError } from '../http/errors';
-import { MEDIA_CACHE_CONTROL } from './media';
+import { MEDIA_CACHE_CONTROL, requireCheckedUpload } from './media';
 import { decodeMediaKey, isRasterImage, sendStored } from './media-files';
 
 /** Square edge in pixels of each artwork size. */
@@ -39,6 +39,7 @@ async function render(app: AppContext, sourceKey: string, size: ArtworkSize, tar
  */
 export async function artworkRendition(app: AppContext, encodedKey: string, size: ArtworkSize): Promise<string> {
   const key = decodeMediaKey(encodedKey);
+  await requireCheckedUpload(app, key);
   const source = await app.media.stat('public', key);
   if (!source) throw new HttpError(404, 'Not found.');
   if (!isRasterImage(key)) throw new HttpError(415, 'Artwork must be a JPEG, PNG, WebP or GIF image.');

@@ -20,6 +20,19 @@ export function guardMedia(app: AppContext, guard: MediaGuard): void {
  */
 export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
+/**
+ * Bytes PUT straight to a bucket are served (or rendered) only once they pass their upload's
+ * checks; until then, and when they fail, they are not found.
+ */
+export async function requireCheckedUpload(app: AppContext, key: string): Promise<void> {
+  if (app.media.kind === 'disk' || !uploadPending(app, key)) return;
+  try {
+    await confirmUpload(app, key);
+  } catch {
+    throw new HttpError(404, 'Not found.');
+  }
+}
+
 export const mediaModule: ServerModule = {
   name: 'media',
   register(app) {
@@ -28,14 +41,7 @@ export const mediaModule: ServerModule = {
       const key = decodeMediaKey(params['*'] ?? '');
       // Answered as if absent, so a guarded address tells nothing.
       if (guards(app).some((g) => g(key))) throw new HttpError(404, 'Not found.');
-      // Bytes PUT straight to a bucket are served only once they pass the upload's checks.
-      if (app.media.kind !== 'disk' && uploadPending(app, key)) {
-        try {
-          await confirmUpload(app, key);
-        } catch {
-          throw new HttpError(404, 'Not found.');
-        }
-      }
+      await requireCheckedUpload(app, key);
       const stat = await app.media.stat('public', key);
       if (!stat) throw new HttpError(404, 'Not found.');
       const type = mediaTypeOf(key);

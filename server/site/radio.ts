@@ -51,10 +51,12 @@ const storageKey = (value: string | null) => (value && !/^[a-z]+:/i.test(value) 
 
 interface Mirror {
   running: boolean;
+  /** Settles when the copies being fetched are in (and the rotation has them). */
+  pending: Promise<void> | null;
   wanted: Set<string>;
   failed: Set<string>;
 }
-const mirrorOf = (app: AppContext) => appState(app, 'radio.mirror', (): Mirror => ({ running: false, wanted: new Set(), failed: new Set() }));
+const mirrorOf = (app: AppContext) => appState(app, 'radio.mirror', (): Mirror => ({ running: false, pending: null, wanted: new Set(), failed: new Set() }));
 
 /**
  * The local file the station reads a song from: the media file itself, or, with media in
@@ -68,8 +70,9 @@ function stationFileOf(app: AppContext, key: string): string | null {
   if (!file.startsWith(root + path.sep)) return null;
   if (fs.existsSync(file)) return file;
   if (app.media.kind !== 'disk' && !mirrorOf(app).failed.has(key)) {
-    mirrorOf(app).wanted.add(key);
-    void fetchStationAudio(app, root);
+    const mirror = mirrorOf(app);
+    mirror.wanted.add(key);
+    if (!mirror.running) mirror.pending = fetchStationAudio(app, root);
   }
   return null;
 }
@@ -175,7 +178,10 @@ export const radioModule: ServerModule = {
       const status = station?.status() ?? { online: false, listeners: 0, current: null, next: null, history: [] };
       sendJson(res, 200, demoNowPlaying(status, app.originOf(req), station?.bitrateKbps ?? null));
     });
-    app.router.get(STREAM_PATH, ({ req, res }) => {
+    app.router.get(STREAM_PATH, async ({ req, res }) => {
+      // A station still fetching its songs from the bucket goes on air once they are in.
+      const warming = mirrorOf(app).pending;
+      if (warming && !stationOf(app).station?.status().online) await warming;
       const station = stationOf(app).station;
       if (!station) {
         sendJson(res, 404, { error: 'This server runs no demo station.' });
