@@ -1,53 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { HttpError } from '../http/errors';
 import { etagMatches } from './catalogue';
 
 export { isRasterImage, mediaTypeOf } from '../http/media-types';
-
-export interface MediaFile {
-  /** The decoded storage key, `/`-separated. */
-  key: string;
-  file: string;
-  stat: fs.Stats;
-}
-
-/**
- * Checks a storage key taken from an address and finds its file under `root`. The key is
- * decoded exactly once; `.`/`..` segments, backslashes, NUL, absolute keys and anything that
- * resolves (symbolic links included) outside the root are refused.
- */
-export function resolveMediaFile(root: string, encodedKey: string): MediaFile {
-  let key: string;
-  try {
-    key = decodeURIComponent(encodedKey);
-  } catch {
-    throw new HttpError(400, 'Malformed media address.');
-  }
-  if (!key) throw new HttpError(404, 'Not found.');
-  if (key.includes('\0') || key.includes('\\')) throw new HttpError(400, 'Malformed media address.');
-  if (key.startsWith('/') || /^[a-zA-Z]:/.test(key)) throw new HttpError(400, 'Malformed media address.');
-  const segments = key.split('/');
-  if (segments.some((s) => s === '..' || s === '.')) throw new HttpError(400, 'Malformed media address.');
-
-  const base = path.resolve(root);
-  const target = path.resolve(base, ...segments.filter(Boolean));
-  if (!target.startsWith(base + path.sep)) throw new HttpError(400, 'Malformed media address.');
-  let real: string;
-  let realBase: string;
-  try {
-    real = fs.realpathSync(target);
-    realBase = fs.realpathSync(base);
-  } catch {
-    throw new HttpError(404, 'Not found.');
-  }
-  if (!real.startsWith(realBase + path.sep)) throw new HttpError(404, 'Not found.');
-  const stat = fs.statSync(real);
-  if (!stat.isFile()) throw new HttpError(404, 'Not found.');
-  return { key: segments.filter(Boolean).join('/'), file: real, stat };
-}
 
 /**
  * The storage key of an address's path: decoded exactly once; `.`/`..` segments, backslashes,
@@ -104,16 +60,9 @@ export interface SendFileOptions {
 }
 
 /**
- * Sends a file with validators (`ETag`, `Last-Modified`), conditional answers (304) and
- * single byte ranges (206/416). HEAD gets the headers only.
- */
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats, options: SendFileOptions): void {
-  void sendStored(req, res, { size: stat.size, modifiedMs: stat.mtimeMs }, async (range) => fs.createReadStream(file, range ?? {}), options);
-}
-
-/**
- * As `sendFile`, for bytes kept anywhere: `open` gives the stored bytes, only the range asked
- * for when there is one, so a part of a large file is never read whole.
+ * Sends stored bytes with validators (`ETag`, `Last-Modified`), conditional answers (304) and
+ * single byte ranges (206/416); HEAD gets the headers only. `open` gives the stored bytes, only
+ * the range asked for when there is one, so a part of a large file is never read whole.
  */
 export async function sendStored(
   req: IncomingMessage,
