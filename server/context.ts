@@ -80,6 +80,8 @@ export interface MediaStore {
    * attachments need one); a temporary copy is removed afterwards. Answers null when absent.
    */
   withLocalFile<T>(area: MediaArea, key: string, use: (file: string) => Promise<T> | T): Promise<T | null>;
+  /** Resolves when every area can be reached (folders exist, buckets answer); rejects otherwise. */
+  check(): Promise<void>;
   /** The origin a browser PUTs presigned uploads to, for the page's connect-src. */
   readonly uploadOrigin: string | null;
 }

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
+import { startS3Server } from '../test/s3-server';
+import { DiskMediaStore, S3MediaStore } from './media-store';
 import { rawRequest } from '../test/raw-http';
 import { findUserByEmail } from './accounts';
 import { DEMO_PASSWORD, backendCaller, seedAccounts } from './testing';
@@ -178,5 +181,29 @@ describe.each([
   // In a bucket, renditions live beside public media, under a prefix public keys may not use.
   it.each(['../tovali.sqlite', 'a/../../b', '/etc/passwd', 'a//b', 'a\\b', ...(store === 's3' ? ['.renditions/x.webp'] : [])])('refuses the key %s', async (key) => {
     await expect(t.tovali.app.media.put('public', key, { data: 'x' })).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('answers its check while every area can be reached', async () => {
+    await expect(t.tovali.app.media.check()).resolves.toBeUndefined();
+  });
+});
+
+describe('a store that cannot be reached', () => {
+  it.each([
+    {
+      label: 'a data folder whose media folder is gone',
+      store: () => new DiskMediaStore({ media: path.join(os.tmpdir(), 'tovali-no-such-folder', 'media'), privateMedia: os.tmpdir(), artworkCache: os.tmpdir(), temp: os.tmpdir() }),
+    },
+    {
+      label: 'buckets nothing answers for',
+      store: async () => {
+        // A port that was free a moment ago: nothing listens there now.
+        const s3 = await startS3Server();
+        await s3.close();
+        return new S3MediaStore({ endpoint: s3.endpoint, region: s3.region, accessKeyId: 'x', secretAccessKey: 'y', publicBucket: 'a', privateBucket: 'b', forcePathStyle: true });
+      },
+    },
+  ])('fails its check with $label', async ({ store }) => {
+    await expect((await store()).check()).rejects.toThrow();
   });
 });

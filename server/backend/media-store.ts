@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -156,6 +157,10 @@ export class DiskMediaStore implements MediaStore {
     const found = this.existing(area, key);
     return found ? use(found.file) : null;
   }
+
+  async check(): Promise<void> {
+    for (const area of ['public', 'private', 'renditions'] as const) await fs.promises.access(this.root(area), fs.constants.R_OK | fs.constants.W_OK);
+  }
 }
 
 /** Renditions share the public bucket, under a prefix no public key may use. */
@@ -284,6 +289,10 @@ export class S3MediaStore implements MediaStore {
       expiresIn: options.expiresSeconds,
       signableHeaders: new Set(options.size !== undefined ? ['content-type', 'content-length'] : ['content-type']),
     });
+  }
+
+  async check(): Promise<void> {
+    for (const Bucket of [this.settings.publicBucket, this.settings.privateBucket]) await this.client.send(new HeadBucketCommand({ Bucket }));
   }
 
   async withLocalFile<T>(area: MediaArea, key: string, use: (file: string) => Promise<T> | T): Promise<T | null> {
