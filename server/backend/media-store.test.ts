@@ -104,6 +104,25 @@ describe.each([
     expect((await rawRequest(t.url, `/api/media/${u.path}`)).status).toBe(404);
   });
 
+  it('takes one upload per address: bytes sent again after the save are not served', async () => {
+    const profile = newProfile();
+    const u = await ask(profile, PNG.length);
+    expect((await put(u.signedUrl, PNG)).status).toBe(200);
+    expect((await saveImage(profile, u.path)).status).toBe(200);
+    const other = Buffer.from(PNG);
+    other[PNG.length - 1] ^= 0xff;
+    const again = await put(u.signedUrl, other);
+    // This server refuses a used address; a bucket takes the bytes, which are then deleted.
+    expect(again.status).toBe(store === 'disk' ? 409 : 200);
+    const served = await rawRequest(t.url, `/api/media/${u.path}`);
+    if (store === 'disk') expect(served.body.equals(PNG)).toBe(true);
+    else {
+      expect(served.status).toBe(404);
+      expect(await t.tovali.app.media.exists('public', u.path)).toBe(false);
+    }
+    expect(served.body.equals(other)).toBe(false);
+  });
+
   it('answers a save before the bytes arrived with a clear refusal', async () => {
     const profile = newProfile();
     const u = await ask(profile, PNG.length);

@@ -35,6 +35,12 @@ export const mediaMigrations: Migration[] = [
     id: 'backend-media-files-2',
     sql: `ALTER TABLE media_files ADD COLUMN put_started_at TEXT;`,
   },
+  {
+    // The stored version of bytes checked after a direct bucket upload: the address could take
+    // another PUT within its lifetime, and changed bytes are not the ones that were checked.
+    id: 'backend-media-files-3',
+    sql: `ALTER TABLE media_files ADD COLUMN checked_version TEXT;`,
+  },
 ];
 
 export const SIGNED_UPLOAD_MS = 10 * 60 * 1000;
@@ -102,17 +108,41 @@ export async function confirmUpload(app: AppContext, key: string, by?: AuthUser 
     await app.media.delete('public', key);
     throw refusal;
   }
-  app.db.prepare('UPDATE media_files SET size = ?, uploaded_at = ? WHERE path = ? AND uploaded_at IS NULL').run(stat.size, new Date().toISOString(), key);
+  app.db
+    .prepare('UPDATE media_files SET size = ?, uploaded_at = ?, checked_version = ? WHERE path = ? AND uploaded_at IS NULL')
+    .run(stat.size, new Date().toISOString(), stat.version, key);
 }
 
-/** Whether a key is a signed upload whose bytes have not been checked yet. */
-export function uploadPending(app: AppContext, key: string): boolean {
+/**
+ * Whether the stored bytes of a key may be served: anything that is not a signed upload, an
+ * upload whose bytes pass their checks now (see `confirmUpload`), or checked bytes that are
+ * still the same. An upload address takes one upload: bytes PUT again to it after they were
+ * checked are deleted, and answer false, as do bytes that fail their checks.
+ */
+export async function uploadServable(app: AppContext, key: string): Promise<boolean> {
+  if (app.media.kind === 'disk') return true;
+  let row: { uploaded_at: string | null; checked_version: string | null } | undefined;
   try {
-    return !!app.db.prepare('SELECT 1 FROM media_files WHERE path = ? AND uploaded_at IS NULL').get(key);
+    row = app.db.prepare('SELECT uploaded_at, checked_version FROM media_files WHERE path = ?').get(key) as typeof row;
   } catch {
     // A server without the uploads table has no signed uploads.
-    return false;
+    return true;
   }
+  if (!row) return true;
+  if (!row.uploaded_at) {
+    try {
+      await confirmUpload(app, key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  if (!row.checked_version) return true;
+  const stat = await app.media.stat('public', key);
+  if (!stat || stat.version === row.checked_version) return true;
+  await app.media.delete('public', key);
+  app.log.warn('A media upload was sent again after its bytes were checked; the new bytes were deleted.', { path: key });
+  return false;
 }
 
 /** A storage key of an upload this server signed; anything else is refused. */

@@ -1,6 +1,6 @@
 import { appState, type AppContext, type ServerModule } from '../context';
 import { HttpError } from '../http/errors';
-import { confirmUpload, uploadPending } from '../backend/media-upload';
+import { uploadServable } from '../backend/media-upload';
 import { decodeMediaKey, mediaTypeOf, sendStored } from './media-files';
 
 /**
@@ -22,15 +22,10 @@ export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
 /**
  * Bytes PUT straight to a bucket are served (or rendered) only once they pass their upload's
- * checks; until then, and when they fail, they are not found.
+ * checks, and only as long as they are the bytes that were checked; otherwise not found.
  */
 export async function requireCheckedUpload(app: AppContext, key: string): Promise<void> {
-  if (app.media.kind === 'disk' || !uploadPending(app, key)) return;
-  try {
-    await confirmUpload(app, key);
-  } catch {
-    throw new HttpError(404, 'Not found.');
-  }
+  if (!(await uploadServable(app, key))) throw new HttpError(404, 'Not found.');
 }
 
 export const mediaModule: ServerModule = {

@@ -4,7 +4,7 @@ import { HttpError } from '../http/errors';
 import { readStrictJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { hmacHex, sameSecret, signingSecret } from '../security/secrets';
-import { guardMedia } from './media';
+import { guardMedia, requireCheckedUpload } from './media';
 import { decodeMediaKey, mediaTypeOf, sendStored } from './media-files';
 import { clientOf, createCountWindow } from './count-window';
 import { isActiveMember } from '../membership/membership';
@@ -87,6 +87,7 @@ function premiumAudioRoute(app: AppContext): void {
       return;
     }
     const stored = decodeMediaKey(key.split('/').map(encodeURIComponent).join('/'));
+    await requireCheckedUpload(app, stored);
     const stat = await app.media.stat('public', stored);
     if (!stat) throw new HttpError(404, 'Not found.');
     const left = Math.max(0, Math.floor((expires - Date.now()) / 1000));
