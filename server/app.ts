@@ -18,6 +18,8 @@ import { packClient, serveStatic } from './http/static';
 import { contentSecurityPolicy, policySourcesFrom } from './http/content-policy';
 import { createLogger, type Logger } from './log';
 import { modules as defaultModules } from './modules';
+import { createMediaStore } from './backend/media-store';
+import { copyFoldersToStore } from './backend/media-copy';
 
 export interface TovaliServer {
   app: AppContext;
@@ -92,6 +94,15 @@ async function seedOnce(app: AppContext, mods: ServerModule[]): Promise<void> {
     if (isSeeded(db)) return;
     for (const m of mods) {
       if (m.seed) await m.seed(app);
+      // Seeds write their media into the data folder; with buckets configured it moves there,
+      // module by module, so a later seed finds what an earlier one stored.
+      if (app.media.kind !== 'disk') await copyFoldersToStore(app.media, { public: app.paths.media, private: app.paths.privateMedia });
+    }
+    if (app.media.kind !== 'disk') {
+      for (const dir of [app.paths.media, app.paths.privateMedia]) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        fs.mkdirSync(dir, { recursive: true });
+      }
     }
     db.prepare(`INSERT INTO app_meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(new Date().toISOString());
   } finally {
@@ -113,6 +124,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
     config,
     db,
     paths,
+    media: createMediaStore(config, paths),
     log,
     router,
     auth: missingAuth,

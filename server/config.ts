@@ -52,7 +52,45 @@ export interface ServerConfig {
   outboundAllowHosts: string[];
   /** On SIGTERM or SIGINT, requests being served get this many seconds to finish. */
   shutdownGraceSeconds: number;
+  /** S3-compatible media storage; null keeps media in the data folder. */
+  s3: S3Settings | null;
   env: NodeJS.ProcessEnv;
+}
+
+export interface S3Settings {
+  /** Empty: the provider's own address for the region. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  publicBucket: string;
+  privateBucket: string;
+  /** Buckets as the first path segment instead of a host name (local servers need it). */
+  forcePathStyle: boolean;
+}
+
+/** The origin browsers PUT presigned uploads to (for the page's connect-src). */
+export function s3UploadOrigin(s3: S3Settings): string {
+  if (s3.endpoint) return new URL(s3.endpoint).origin;
+  return s3.forcePathStyle ? `https://s3.${s3.region}.amazonaws.com` : `https://${s3.publicBucket}.s3.${s3.region}.amazonaws.com`;
+}
+
+/** S3 media is on when both buckets are named. */
+export function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const publicBucket = (env.TOVALI_S3_PUBLIC_BUCKET || '').trim();
+  const privateBucket = (env.TOVALI_S3_PRIVATE_BUCKET || '').trim();
+  if (!publicBucket && !privateBucket) return null;
+  if (!publicBucket || !privateBucket) throw new Error('TOVALI_S3_PUBLIC_BUCKET and TOVALI_S3_PRIVATE_BUCKET must both be set to store media in S3.');
+  if (publicBucket === privateBucket) throw new Error('TOVALI_S3_PUBLIC_BUCKET and TOVALI_S3_PRIVATE_BUCKET must name two buckets.');
+  return {
+    endpoint: (env.TOVALI_S3_ENDPOINT || '').trim().replace(/\/+$/, ''),
+    region: (env.TOVALI_S3_REGION || 'us-east-1').trim(),
+    accessKeyId: env.TOVALI_S3_ACCESS_KEY_ID || '',
+    secretAccessKey: env.TOVALI_S3_SECRET_ACCESS_KEY || '',
+    publicBucket,
+    privateBucket,
+    forcePathStyle: env.TOVALI_S3_FORCE_PATH_STYLE === 'true',
+  };
 }
 
 export interface RateLimitSettings {
@@ -132,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     shutdownGraceSeconds: seconds(env.TOVALI_SHUTDOWN_GRACE_SECONDS, 10),
+    s3: s3Settings(env),
     env,
   };
 }

@@ -17,7 +17,9 @@ let listener: string;
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest')]);
 
 beforeAll(async () => {
-  t = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_SIGNING_SECRET: 'test-signing-secret' });
+  // These check this server's own signed PUT route, which takes uploads when media stays in the
+  // data folder; bucket uploads are checked in media-store.test.ts.
+  t = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_SIGNING_SECRET: 'test-signing-secret', TOVALI_TEST_S3: '0' });
   api = backendCaller(t);
   await seedAccounts(t);
   await createAccount(t.tovali.app.db, { email: 'other@tovali.local', password: DEMO_PASSWORD, accountType: 'artist' });

@@ -12,6 +12,7 @@ import { loadConfig } from '../config';
 import { migrate } from '../db/database';
 import { openEngine } from '../db/engine';
 import { modules } from '../modules';
+import { createMediaStore } from '../backend/media-store';
 import { AD_PLACEMENTS } from '../ads/ads';
 import { addSponsoredPlacement, type SponsoredStatus } from '../ads/sponsored-art';
 
@@ -48,7 +49,15 @@ export async function runSponsored(argv: string[]): Promise<string> {
     migrate(db, modules.flatMap((m) => m.migrations ?? []));
     const status = (v.status as SponsoredStatus | undefined) ?? 'active';
     return await addSponsoredPlacement(
-      { db, mediaDir: path.join(dataDir, 'media') },
+      {
+        db,
+        media: createMediaStore(config, {
+          root: dataDir,
+          media: path.join(dataDir, 'media'),
+          privateMedia: path.join(dataDir, 'private-media'),
+          artworkCache: path.join(dataDir, 'artwork-cache'),
+        }),
+      },
       {
         placement: v.placement,
         title: v.title.trim(),

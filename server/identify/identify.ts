@@ -27,7 +27,7 @@ import type { Migration } from '../db/database';
 import { HttpError } from '../http/errors';
 import { readBody } from '../http/body';
 import { isActiveMember } from '../membership/membership';
-import { resolveMediaFile } from '../site/media-files';
+import { decodeMediaKey } from '../site/media-files';
 import { AudioInvalid, decodeAudio } from './decode';
 import { FINGERPRINT_VERSION, fingerprint } from './fingerprint';
 import { FingerprintIndex, packLandmarks, unpackLandmarks, type Landmarks } from './fingerprint-index';
@@ -63,7 +63,7 @@ interface ServerIndex {
   /** Landmarks by audio content (sha1). */
   index: FingerprintIndex;
   /** The content hash of files already read this run, so a file shared by many tracks is read once. */
-  files: Map<string, { size: number; mtimeMs: number; sha1: string }>;
+  files: Map<string, { size: number; version: string; sha1: string }>;
 }
 
 const indexes = new WeakMap<AppContext, ServerIndex>();
@@ -107,8 +107,8 @@ export function identifiableTrackCount(app: AppContext): number {
   return (app.db.prepare('SELECT COUNT(*) AS n FROM identify_tracks it JOIN identify_audio a ON a.sha1 = it.sha1 AND a.version = ?').get(FINGERPRINT_VERSION) as { n: number }).n;
 }
 
-/** The catalogue file of a track's `audio_url`: a storage key, or an address of this server's media route. */
-function audioFileOf(app: AppContext, audioUrl: string): string | null {
+/** The stored media key of a track's `audio_url`: a storage key, or an address of this server's media route. */
+function audioKeyOf(audioUrl: string): string | null {
   let key = audioUrl.trim();
   if (!key) return null;
   if (/^https?:\/\//i.test(key)) {
@@ -119,24 +119,28 @@ function audioFileOf(app: AppContext, audioUrl: string): string | null {
     key = key.split('/').map(encodeURIComponent).join('/');
   }
   try {
-    return resolveMediaFile(app.paths.media, key).file;
+    return decodeMediaKey(key);
   } catch {
     return null;
   }
 }
 
-function sha1Of(app: AppContext, file: string): string {
-  const stat = fs.statSync(file);
+/** The content hash of stored audio (and its bytes when they had to be read for it); null when missing. */
+async function sha1Of(app: AppContext, key: string): Promise<{ sha1: string; bytes: Buffer | null } | null> {
+  const stat = await app.media.stat('public', key);
+  if (!stat) return null;
   const files = serverIndex(app).files;
-  const known = files.get(file);
-  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.sha1;
-  const sha1 = crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex');
-  files.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, sha1 });
-  return sha1;
+  const known = files.get(key);
+  if (known && known.size === stat.size && known.version === stat.version) return { sha1: known.sha1, bytes: null };
+  const bytes = await app.media.read('public', key);
+  if (!bytes) return null;
+  const sha1 = crypto.createHash('sha1').update(bytes).digest('hex');
+  files.set(key, { size: stat.size, version: stat.version, sha1 });
+  return { sha1, bytes };
 }
 
-/** Landmarks of a file, through the shared cache of the demo media folder when it holds them. */
-async function landmarksOfFile(app: AppContext, file: string, sha1: string): Promise<Landmarks> {
+/** Landmarks of stored audio, through the shared cache of the demo media folder when it holds them. */
+async function landmarksOf(app: AppContext, key: string, sha1: string, read: Buffer | null): Promise<Landmarks> {
   const cacheDir = path.join(app.config.demoMediaCache, `identify-v${FINGERPRINT_VERSION}`);
   const cached = path.join(cacheDir, `${sha1}.bin`);
   try {
@@ -144,7 +148,8 @@ async function landmarksOfFile(app: AppContext, file: string, sha1: string): Pro
   } catch {
     // Not made yet.
   }
-  const bytes = fs.readFileSync(file);
+  const bytes = read ?? (await app.media.read('public', key));
+  if (!bytes) throw new Error('The audio is no longer stored.');
   const audio = await decodeAudio(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   const marks = fingerprint(audio.samples, audio.sampleRate);
   try {
@@ -165,13 +170,15 @@ async function landmarksOfFile(app: AppContext, file: string, sha1: string): Pro
  */
 export async function indexTrackForIdentification(app: AppContext, trackId: string): Promise<boolean> {
   const track = app.db.prepare('SELECT id, audio_url FROM tracks WHERE id = ?').get(trackId) as { id: string; audio_url: string } | undefined;
-  const file = track ? audioFileOf(app, track.audio_url) : null;
-  if (!track || !file) return false;
+  const key = track ? audioKeyOf(track.audio_url) : null;
+  if (!track || !key) return false;
   try {
-    const sha1 = sha1Of(app, file);
+    const hashed = await sha1Of(app, key);
+    if (!hashed) return false;
+    const { sha1 } = hashed;
     const known = app.db.prepare('SELECT 1 FROM identify_audio WHERE sha1 = ? AND version = ?').get(sha1, FINGERPRINT_VERSION);
     if (!known) {
-      const marks = await landmarksOfFile(app, file, sha1);
+      const marks = await landmarksOf(app, key, sha1, hashed.bytes);
       app.db
         .prepare(
           `INSERT INTO identify_audio (sha1, version, landmark_count, landmarks, indexed_at) VALUES (?, ?, ?, ?, ?)

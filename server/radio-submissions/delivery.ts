@@ -76,10 +76,14 @@ async function fetchAudio(app: AppContext, job: JobRow): Promise<Buffer> {
     if (!row) throw new Error('The catalogue track is no longer in the catalogue.');
     const key = row.audio_url.replace(/^\/api\/media\//, '').replace(/^\/+/, '');
     if (!key || /^[a-z]+:/i.test(key)) throw new Error('The catalogue track has no audio file on this server.');
-    const root = path.resolve(app.paths.media);
-    const file = path.resolve(root, ...key.split('/'));
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) throw new Error('The catalogue track’s audio file is missing.');
-    return fs.readFileSync(file);
+    let audio: Buffer | null;
+    try {
+      audio = await app.media.read('public', key);
+    } catch {
+      audio = null;
+    }
+    if (!audio) throw new Error('The catalogue track’s audio file is missing.');
+    return audio;
   }
   let answer;
   try {

@@ -20,6 +20,7 @@ import { HttpError, forbidden, notFound } from '../http/errors';
 import type { RequestContext } from '../http/router';
 import { codedTag, sendJson } from '../http/respond';
 import { etagMatches, invalidateCatalogue } from './catalogue';
+import { confirmUpload } from '../backend/media-upload';
 
 /** An artist profile as the public list carries it. */
 export interface PublicArtistProfile {
@@ -124,6 +125,13 @@ function checkImage(app: AppContext, value: string, profileId: string | null, st
   throw new HttpError(400, 'The profile image must be an image uploaded for this profile.');
 }
 
+/** Checks the bytes of an uploaded profile image before the write saves its path. */
+async function confirmProfileImage(app: AppContext, user: AuthUser, value: string): Promise<void> {
+  const image = value.trim();
+  if (!image || /^https?:\/\//i.test(image)) return;
+  await confirmUpload(app, image.replace(/^\/+/, ''), user);
+}
+
 /** Whether another user's profile or catalogue releases carry this artist name. */
 function nameHeldByOther(app: AppContext, name: string, userId: string, exceptProfile: string | null): boolean {
   const profile = app.db
@@ -195,11 +203,13 @@ export const artistProfilesModule: ServerModule = {
     app.router.post('/api/artist-profiles', async (ctx) => {
       const user = requireWriter(app, ctx);
       const body = await readStrictJsonWith(ctx.req, writeBody);
+      await confirmProfileImage(app, user, body.profile_image_url);
       sendJson(ctx.res, 200, { profile: createProfile(app, user, body) });
     });
     app.router.patch('/api/artist-profiles', async (ctx) => {
       const user = requireWriter(app, ctx);
       const body = await readStrictJsonWith(ctx.req, writeBody);
+      await confirmProfileImage(app, user, body.profile_image_url);
       sendJson(ctx.res, 200, { profile: updateProfile(app, user, body) });
     });
   },

@@ -19,19 +19,17 @@ describe('GET /api/health', () => {
     const h = await health();
     expect(h.status).toBe(200);
     expect(h.cache).toBe('no-store');
-    expect(h.body).toEqual({ ok: true, database: { ok: true, engine: 'sqlite' }, storage: { ok: true, kind: 'disk' } });
-    // The probe leaves nothing behind in the media folder.
-    expect(fs.readdirSync(t.tovali.app.paths.media).filter((f) => f.startsWith('.health-'))).toEqual([]);
+    expect(h.body).toEqual({ ok: true, database: { ok: true, engine: t.tovali.app.db.engine }, storage: { ok: true, kind: t.tovali.app.media.kind } });
   });
 
-  it('answers 503 with a short reason when the media storage cannot be written, and 200 again once it can', async () => {
+  it.skipIf(process.env.TOVALI_TEST_S3 === '1')('answers 503 with a short reason when the media folder is gone, and 200 again once it is back', async () => {
     const media = t.tovali.app.paths.media;
     fs.rmSync(media, { recursive: true, force: true });
     fs.writeFileSync(media, 'not a folder');
     try {
       const h = await health();
       expect(h.status).toBe(503);
-      expect(h.body).toEqual({ ok: false, database: { ok: true, engine: 'sqlite' }, storage: { ok: false, kind: 'disk', error: 'The media storage cannot be written to.' } });
+      expect(h.body).toEqual({ ok: false, database: { ok: true, engine: t.tovali.app.db.engine }, storage: { ok: false, kind: 'disk', error: 'The media storage did not answer.' } });
       // No path, no setting and no secret in the answer.
       for (const secret of [t.dataDir, 'health-test-signing-secret']) expect(h.text).not.toContain(secret);
     } finally {
@@ -49,7 +47,7 @@ describe('GET /api/health with the database gone', () => {
       own.tovali.app.db.close();
       const res = await fetch(`${own.url}/api/health`);
       expect(res.status).toBe(503);
-      expect(await res.json()).toEqual({ ok: false, database: { ok: false, engine: 'sqlite', error: 'The database did not answer.' }, storage: { ok: true, kind: 'disk' } });
+      expect(await res.json()).toEqual({ ok: false, database: { ok: false, engine: own.tovali.app.db.engine, error: 'The database did not answer.' }, storage: { ok: true, kind: own.tovali.app.media.kind } });
     } finally {
       await own.close();
     }

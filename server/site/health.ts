@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext, ServerModule } from '../context';
 import { sendJson } from '../http/respond';
 
@@ -15,11 +12,8 @@ export interface PartHealth {
   error?: string;
 }
 
-/** The engine behind `app.db` (an engine other than SQLite names itself on the handle). */
-export function databaseEngine(app: AppContext): string {
-  const named = (app.db as unknown as { engine?: unknown }).engine;
-  return typeof named === 'string' && named ? named : 'sqlite';
-}
+/** The engine behind `app.db`. */
+export const databaseEngine = (app: AppContext): string => app.db.engine;
 
 export function checkDatabase(app: AppContext): PartHealth {
   try {
@@ -31,20 +25,15 @@ export function checkDatabase(app: AppContext): PartHealth {
 }
 
 /** The kind of media storage this process writes to. */
-export function storageKind(_app: AppContext): string {
-  return 'disk';
-}
+export const storageKind = (app: AppContext): string => app.media.kind;
 
-/** Media storage: the media folder takes (and gives back) a small file. */
+/** Media storage: its folders or buckets answer. */
 export async function checkStorage(app: AppContext): Promise<PartHealth> {
-  const probe = path.join(app.paths.media, `.health-${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
   try {
-    await fs.promises.writeFile(probe, 'ok', { flag: 'wx', mode: 0o600 });
-    await fs.promises.rm(probe, { force: true });
+    await app.media.check();
     return { ok: true };
   } catch {
-    await fs.promises.rm(probe, { force: true }).catch(() => undefined);
-    return { ok: false, error: 'The media storage cannot be written to.' };
+    return { ok: false, error: 'The media storage did not answer.' };
   }
 }
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTovaliServer, type TovaliServer } from '../app';
 import { TEST_DATABASE_URL, createTestDatabase } from '../test/test-database';
 import { loadConfig } from '../config';
@@ -255,7 +255,12 @@ describe('the demo catalogue on air', () => {
   });
   afterAll(() => t.close());
 
-  it('holds MP3 files that all share one sample rate and one constant bitrate', () => {
+  it('holds MP3 files that all share one sample rate and one constant bitrate', async () => {
+    const playable = t.tovali.app.db
+      .prepare(`SELECT COUNT(*) AS n FROM tracks t JOIN releases r ON r.id = t.release_id WHERE r.published_at <= ? AND t.paused = 0 AND t.audio_url <> ''`)
+      .get(new Date().toISOString()) as { n: number };
+    // With media in buckets the station reads local copies, fetched once in the background.
+    await vi.waitFor(() => expect(demoPlaylist(t.tovali.app).length).toBe(playable.n), { timeout: 60_000, interval: 100 });
     const formats = new Set<string>();
     for (const track of demoPlaylist(t.tovali.app)) {
       const parsed = parseMp3(fs.readFileSync(track.file));

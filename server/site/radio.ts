@@ -132,6 +132,62 @@ function rotationKey(text: string): number {
 
 const storageKey = (value: string | null) => (value && !/^[a-z]+:/i.test(value) && !value.startsWith('/') ? value : '');
 
+interface Mirror {
+  running: boolean;
+  /** Settles when the copies being fetched are in (and the rotation has them). */
+  pending: Promise<void> | null;
+  wanted: Set<string>;
+  failed: Set<string>;
+}
+const mirrorOf = (app: AppContext) => appState(app, 'radio.mirror', (): Mirror => ({ running: false, pending: null, wanted: new Set(), failed: new Set() }));
+
+/**
+ * The local file the station reads a song from: the media file itself, or, with media in
+ * buckets, a copy made once in the data folder (fetched in the background when missing; the
+ * song joins the rotation once it is there). Null when there is none (yet).
+ */
+function stationFileOf(app: AppContext, key: string): string | null {
+  const root = app.media.kind === 'disk' ? app.paths.media : path.join(app.paths.root, 'radio-cache');
+  const file = path.join(root, ...key.split('/'));
+  // Confined to its folder, and only files that are really there.
+  if (!file.startsWith(root + path.sep)) return null;
+  if (fs.existsSync(file)) return file;
+  if (app.media.kind !== 'disk' && !mirrorOf(app).failed.has(key)) {
+    const mirror = mirrorOf(app);
+    mirror.wanted.add(key);
+    if (!mirror.running) mirror.pending = fetchStationAudio(app, root);
+  }
+  return null;
+}
+
+async function fetchStationAudio(app: AppContext, root: string): Promise<void> {
+  const mirror = mirrorOf(app);
+  if (mirror.running) return;
+  mirror.running = true;
+  let fetched = 0;
+  try {
+    for (let key = first(mirror.wanted); key !== undefined; key = first(mirror.wanted)) {
+      mirror.wanted.delete(key);
+      const target = path.join(root, ...key.split('/'));
+      try {
+        const bytes = await app.media.read('public', key);
+        if (!bytes) throw new Error('not stored');
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.writeFileSync(`${target}.part`, bytes);
+        fs.renameSync(`${target}.part`, target);
+        fetched++;
+      } catch {
+        mirror.failed.add(key);
+      }
+    }
+  } finally {
+    mirror.running = false;
+  }
+  if (fetched) refreshRotation(app);
+}
+
+const first = (set: Set<string>): string | undefined => set.values().next().value;
+
 /**
  * The station playlist: every published, playable track whose audio file is stored on this
  * server, in a fixed shuffled order, so artists take turns.
@@ -148,9 +204,8 @@ export function demoPlaylist(app: AppContext): StationTrack[] {
   for (const row of rows) {
     const audio = storageKey(row.audio_url);
     if (!audio) continue;
-    const file = path.join(app.paths.media, ...audio.split('/'));
-    // Confined to the media folder, and only files that are really there.
-    if (!file.startsWith(app.paths.media + path.sep) || !fs.existsSync(file)) continue;
+    const file = stationFileOf(app, audio);
+    if (!file) continue;
     const cover = storageKey(row.cover_url);
     tracks.push({
       id: row.id,
@@ -213,7 +268,10 @@ export const radioModule: ServerModule = {
       const status = station?.status() ?? { online: false, listeners: 0, current: null, next: null, history: [] };
       sendJson(res, 200, demoNowPlaying(status, app.originOf(req), station?.bitrateKbps ?? null));
     });
-    app.router.get(STREAM_PATH, ({ req, res }) => {
+    app.router.get(STREAM_PATH, async ({ req, res }) => {
+      // A station still fetching its songs from the bucket goes on air once they are in.
+      const warming = mirrorOf(app).pending;
+      if (warming && !stationOf(app).station?.status().online) await warming;
       const station = stationOf(app).station;
       if (!station) {
         sendJson(res, 404, { error: 'This server runs no demo station.' });
