@@ -5,6 +5,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** A `postgres://` address: the database lives there instead of the data folder's SQLite file. */
+  databaseUrl: string;
+  /** How long a database call may wait for PostgreSQL before it fails, in milliseconds. */
+  databaseTimeoutMs: number;
   /** The built client (vite build output). */
   distDir: string;
   /** The address users reach the site at; used in e-mail links and payment return addresses. Empty: the address the server listens on (see http/origin.ts). */
@@ -48,7 +52,47 @@ export interface ServerConfig {
   outboundAllowHosts: string[];
   /** This process's name, sent as `X-Tovali-Process` on every answer (several processes behind one proxy). */
   processName: string;
+  /** On SIGTERM or SIGINT, requests being served get this many seconds to finish. */
+  shutdownGraceSeconds: number;
+  /** S3-compatible media storage; null keeps media in the data folder. */
+  s3: S3Settings | null;
   env: NodeJS.ProcessEnv;
+}
+
+export interface S3Settings {
+  /** Empty: the provider's own address for the region. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  publicBucket: string;
+  privateBucket: string;
+  /** Buckets as the first path segment instead of a host name (local servers need it). */
+  forcePathStyle: boolean;
+}
+
+/** The origin browsers PUT presigned uploads to (for the page's connect-src). */
+export function s3UploadOrigin(s3: S3Settings): string {
+  if (s3.endpoint) return new URL(s3.endpoint).origin;
+  return s3.forcePathStyle ? `https://s3.${s3.region}.amazonaws.com` : `https://${s3.publicBucket}.s3.${s3.region}.amazonaws.com`;
+}
+
+/** S3 media is on when both buckets are named. */
+export function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const publicBucket = (env.TOVALI_S3_PUBLIC_BUCKET || '').trim();
+  const privateBucket = (env.TOVALI_S3_PRIVATE_BUCKET || '').trim();
+  if (!publicBucket && !privateBucket) return null;
+  if (!publicBucket || !privateBucket) throw new Error('TOVALI_S3_PUBLIC_BUCKET and TOVALI_S3_PRIVATE_BUCKET must both be set to store media in S3.');
+  if (publicBucket === privateBucket) throw new Error('TOVALI_S3_PUBLIC_BUCKET and TOVALI_S3_PRIVATE_BUCKET must name two buckets.');
+  return {
+    endpoint: (env.TOVALI_S3_ENDPOINT || '').trim().replace(/\/+$/, ''),
+    region: (env.TOVALI_S3_REGION || 'us-east-1').trim(),
+    accessKeyId: env.TOVALI_S3_ACCESS_KEY_ID || '',
+    secretAccessKey: env.TOVALI_S3_SECRET_ACCESS_KEY || '',
+    publicBucket,
+    privateBucket,
+    forcePathStyle: env.TOVALI_S3_FORCE_PATH_STYLE === 'true',
+  };
 }
 
 export interface RateLimitSettings {
@@ -81,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080,
     dataDir,
+    databaseUrl: (env.TOVALI_DATABASE_URL || '').trim(),
+    databaseTimeoutMs: seconds(env.TOVALI_DATABASE_TIMEOUT_SECONDS, 30) * 1000,
     distDir: path.resolve(root, env.TOVALI_DIST_DIR || 'dist'),
     publicOrigin: (env.TOVALI_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     trustProxy: env.TOVALI_TRUST_PROXY === 'true',
@@ -126,6 +172,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     processName: processNameFrom(env.TOVALI_PROCESS_NAME),
+    shutdownGraceSeconds: seconds(env.TOVALI_SHUTDOWN_GRACE_SECONDS, 10),
+    s3: s3Settings(env),
     env,
   };
 }

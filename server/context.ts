@@ -3,6 +3,7 @@ import type { ServerConfig } from './config';
 import type { DB, Migration } from './db/database';
 import type { Logger } from './log';
 import type { Router } from './http/router';
+import type { Readable } from 'node:stream';
 
 export type Role = 'admin' | 'creator' | 'listener';
 
@@ -25,6 +26,66 @@ export interface AuthResolver {
   requireAdmin(req: IncomingMessage): AuthUser;
 }
 
+/**
+ * Where a stored object lives: `public` media is served by `/api/media` and `/api/artwork`,
+ * `private` files (paid masters) only through owner-checked routes, `renditions` are rendered
+ * artwork sizes made from public images.
+ */
+export type MediaArea = 'public' | 'private' | 'renditions';
+
+export interface MediaStat {
+  size: number;
+  /** The content type it was stored with, when the store keeps one. */
+  type: string | null;
+  modifiedMs: number;
+  /** Changes whenever the bytes may have changed. */
+  version: string;
+}
+
+export interface StoredObject {
+  key: string;
+  size: number;
+}
+
+export interface ByteRange {
+  start: number;
+  /** Inclusive. */
+  end: number;
+}
+
+/** Bytes to store: a buffer, or a file (which the store may take over when `move` is set). */
+export type PutSource = { file: string; move?: boolean } | { data: Buffer | Uint8Array | string };
+
+/** One place media bytes are kept: a folder on this machine or S3-compatible buckets. */
+export interface MediaStore {
+  readonly kind: 'disk' | 's3';
+  put(area: MediaArea, key: string, source: PutSource, type?: string): Promise<void>;
+  /** The whole object, or null when there is none. */
+  read(area: MediaArea, key: string): Promise<Buffer | null>;
+  /** The object's bytes (a range of them when given); null when there is no such object. */
+  stream(area: MediaArea, key: string, range?: ByteRange): Promise<Readable | null>;
+  stat(area: MediaArea, key: string): Promise<MediaStat | null>;
+  exists(area: MediaArea, key: string): Promise<boolean>;
+  /** Removes the object; a missing one is not an error. */
+  delete(area: MediaArea, key: string): Promise<void>;
+  /** Every object whose key starts with `prefix`, sorted by key. */
+  list(area: MediaArea, prefix?: string): Promise<StoredObject[]>;
+  /**
+   * An address a device can PUT the bytes to directly, or null when this store takes uploads
+   * only through this server.
+   */
+  presignPut(area: MediaArea, key: string, options: { type: string; size?: number; expiresSeconds: number }): Promise<string | null>;
+  /**
+   * Runs `use` with a file on this machine holding the object (decoders, image tools and mail
+   * attachments need one); a temporary copy is removed afterwards. Answers null when absent.
+   */
+  withLocalFile<T>(area: MediaArea, key: string, use: (file: string) => Promise<T> | T): Promise<T | null>;
+  /** Resolves when every area can be reached (folders exist, buckets answer); rejects otherwise. */
+  check(): Promise<void>;
+  /** The origin a browser PUTs presigned uploads to, for the page's connect-src. */
+  readonly uploadOrigin: string | null;
+}
+
 /** Where things live in the data folder. */
 export interface DataPaths {
   root: string;
@@ -43,6 +104,8 @@ export interface AppContext {
   config: ServerConfig;
   db: DB;
   paths: DataPaths;
+  /** Where media bytes live (the data folder's media folders, or S3-compatible buckets). */
+  media: MediaStore;
   log: Logger;
   /** One router for every server path: /api/*, the backend prefix and other server-made files. */
   router: Router;

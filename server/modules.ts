@@ -19,6 +19,7 @@ import { artworkModule } from './site/artwork';
 import { catalogueModule } from './site/catalogue';
 import { chartsModule } from './site/charts';
 import { firstScreenModule } from './site/first-screen';
+import { healthModule } from './site/health';
 import { listeningModule } from './site/listening';
 import { mediaModule } from './site/media';
 import { moderationModule } from './site/moderation';
@@ -38,6 +39,7 @@ import { syncModule } from './sync/sync';
  * this order (earlier routes win), then seeds run on a new data folder.
  */
 export const modules: ServerModule[] = [
+  healthModule,
   backendModule,
   shareUnlockModule,
   paymentsModule,

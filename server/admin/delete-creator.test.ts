@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../backend/accounts';
 import { backendCaller, DEMO_PASSWORD, seedAccounts } from '../backend/testing';
@@ -98,7 +96,7 @@ async function creatorWithEverything() {
     `INSERT INTO payment_transactions (reference, provider, user_id, email, amount_minor, currency, purpose, callback_url, status, created_at, updated_at)
      VALUES (?, 'test', ?, ?, 500, 'USD', 'fan_support', 'http://x', 'paid', ?, ?)`,
   ).run(crypto.randomUUID(), user.id, email, now, now);
-  return { user, token, releaseId, audioFile: path.join(t.tovali.app.paths.media, uploaded.path.replace('/api/media/', '')) };
+  return { user, token, releaseId, audioKey: uploaded.path.replace('/api/media/', '') };
 }
 
 describe('permanent creator deletion', () => {
@@ -113,7 +111,7 @@ describe('permanent creator deletion', () => {
     expect(((await res.json()) as { error?: string }).error).toEqual(expect.any(String));
     expect(count('SELECT COUNT(*) AS n FROM auth_users WHERE id = ?', c.user.id)).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM releases WHERE creator_user_id = ?', c.user.id)).toBe(1);
-    expect(fs.existsSync(c.audioFile)).toBe(true);
+    expect(await t.tovali.app.media.exists('public', c.audioKey)).toBe(true);
   });
 
   it('refuses administrator accounts and unknown ids', async () => {
@@ -136,7 +134,7 @@ describe('permanent creator deletion', () => {
     expect(count('SELECT COUNT(*) AS n FROM releases WHERE id = ?', c.releaseId)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM tracks WHERE release_id = ?', c.releaseId)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM podcast_shows WHERE owner_user_id = ?', id)).toBe(0);
-    expect(fs.existsSync(c.audioFile)).toBe(false);
+    expect(await t.tovali.app.media.exists('public', c.audioKey)).toBe(false);
     expect(count('SELECT COUNT(*) AS n FROM payment_transactions WHERE user_id = ?', id)).toBe(1);
     // The old session no longer works, and the catalogue answer changed.
     expect((await fetch(`${t.url}/api/creator-releases`, { headers: { Authorization: `Bearer ${c.token}` } })).status).toBe(401);

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError, badRequest, notFound } from '../http/errors';
@@ -12,8 +10,7 @@ const deleteSchema = z.object({
   confirmation: z.string().max(200),
 });
 
-const hasTable = (app: AppContext, name: string) =>
-  Boolean(app.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name));
+const hasTable = (app: AppContext, name: string) => app.db.hasTable(name);
 
 /** A stored media reference as a key under the media root, or null for outside addresses. */
 function mediaKey(ref: string | null | undefined): string | null {
@@ -38,7 +35,7 @@ export interface DeletionSummary {
  * releases with their tracks, and podcast shows with their episodes. Payment, order and
  * ledger rows stay for the financial audit. The media files go once the rows are gone.
  */
-export function deleteCreator(app: AppContext, creatorUserId: string): DeletionSummary {
+export async function deleteCreator(app: AppContext, creatorUserId: string): Promise<DeletionSummary> {
   const { db } = app;
   const keys = new Set<string>();
   const add = (ref: string | null | undefined) => {
@@ -108,13 +105,10 @@ export function deleteCreator(app: AppContext, creatorUserId: string): DeletionS
   invalidateCatalogue(app);
 
   // Files go after the rows are committed: a failed transaction leaves every file in place.
-  const root = path.resolve(app.paths.media);
   for (const key of keys) {
-    const file = path.resolve(root, ...key.split('/'));
-    if (!file.startsWith(root + path.sep)) continue;
     try {
-      if (fs.existsSync(file)) {
-        fs.rmSync(file, { force: true });
+      if (await app.media.exists('public', key)) {
+        await app.media.delete('public', key);
         summary.mediaFiles++;
       }
     } catch (err) {
@@ -131,6 +125,6 @@ export function registerDeleteCreatorRoute(app: AppContext): void {
     const body = await readJsonWith(req, deleteSchema);
     if (body.confirmation !== body.creatorUserId) throw badRequest('The confirmation must equal the creator account ID exactly.');
     if (body.creatorUserId === admin.id) throw new HttpError(403, 'You cannot delete your own account here.');
-    sendJson(res, 200, { ok: true, deleted: deleteCreator(app, body.creatorUserId) });
+    sendJson(res, 200, { ok: true, deleted: await deleteCreator(app, body.creatorUserId) });
   });
 }

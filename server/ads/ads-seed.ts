@@ -38,7 +38,7 @@ export async function seedAds(app: AppContext): Promise<void> {
   for (const placement of AD_PLACEMENTS) {
     for (const s of STATES) {
       n++;
-      await addSponsoredPlacement({ db: app.db, mediaDir: app.paths.media }, {
+      await addSponsoredPlacement({ db: app.db, media: app.media }, {
         placement,
         campaignName: `${LABELS[placement]} · ${s.title}`,
         title: s.title,

@@ -27,6 +27,7 @@ import { registerFunction } from '../backend/functions';
 import { registerTable } from '../backend/tables';
 import { cents, netOf } from './ads-settings';
 import { seedAds } from './ads-seed';
+import { everyWithLease } from '../db/leases';
 
 export const AD_CAMPAIGN_PURPOSE = 'ad_campaign';
 
@@ -46,10 +47,7 @@ const HTTP_URL = (c: string) => `(lower(substr(${c}, 1, 7)) = 'http://' OR lower
 const SITE_PATH = (c: string) => `(substr(${c}, 1, 1) = '/' AND substr(${c}, 2, 1) NOT IN ('/', '\\'))`;
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 
-export const adsMigrations: Migration[] = [
-  {
-    id: 'ads-001-packages-campaigns-sponsored',
-    sql: `
+const ADS_TABLES = `
       CREATE TABLE ad_packages (
         id TEXT PRIMARY KEY,
         name TEXT NOT NULL,
@@ -82,7 +80,43 @@ export const adsMigrations: Migration[] = [
       );
       CREATE INDEX ad_campaigns_running ON ad_campaigns (position, campaign_status, payment_status, created_at DESC);
 
-      -- A campaign is bought from a package on offer.
+      CREATE TABLE ad_payments (
+        id TEXT PRIMARY KEY,
+        campaign_id TEXT NOT NULL REFERENCES ad_campaigns (id),
+        amount_usd REAL NOT NULL,
+        currency TEXT NOT NULL DEFAULT 'USD',
+        provider_reference TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE tovali_sponsored_placements (
+        id TEXT PRIMARY KEY,
+        campaign_name TEXT NOT NULL,
+        placement TEXT NOT NULL CHECK (placement IN (${AD_PLACEMENTS.map((p) => `'${p}'`).join(', ')})),
+        title TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        media_url TEXT NOT NULL DEFAULT '',
+        click_url TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL CHECK (status IN ('pending_payment', 'scheduled', 'active', 'paused')),
+        starts_at TEXT,
+        ends_at TEXT,
+        budget_usd REAL NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX tovali_sponsored_running ON tovali_sponsored_placements (placement, status, created_at DESC);
+
+      CREATE TABLE tovali_sponsored_payments (
+        id TEXT PRIMARY KEY,
+        placement_id TEXT NOT NULL REFERENCES tovali_sponsored_placements (id),
+        amount_usd REAL NOT NULL,
+        provider_reference TEXT UNIQUE,
+        status TEXT NOT NULL DEFAULT 'paid',
+        created_at TEXT NOT NULL
+      );
+    `;
+
+const ADS_TRIGGERS = `      -- A campaign is bought from a package on offer.
       CREATE TRIGGER ad_campaigns_package_on_offer BEFORE INSERT ON ad_campaigns
       WHEN NOT EXISTS (SELECT 1 FROM ad_packages WHERE id = NEW.package_id AND active = 1)
       BEGIN SELECT RAISE(ABORT, 'This advertising package is not on offer.'); END;
@@ -113,32 +147,6 @@ export const adsMigrations: Migration[] = [
         WHERE id = NEW.id;
       END;
 
-      CREATE TABLE ad_payments (
-        id TEXT PRIMARY KEY,
-        campaign_id TEXT NOT NULL REFERENCES ad_campaigns (id),
-        amount_usd REAL NOT NULL,
-        currency TEXT NOT NULL DEFAULT 'USD',
-        provider_reference TEXT NOT NULL UNIQUE,
-        created_at TEXT NOT NULL
-      );
-
-      CREATE TABLE tovali_sponsored_placements (
-        id TEXT PRIMARY KEY,
-        campaign_name TEXT NOT NULL,
-        placement TEXT NOT NULL CHECK (placement IN (${AD_PLACEMENTS.map((p) => `'${p}'`).join(', ')})),
-        title TEXT NOT NULL DEFAULT '',
-        description TEXT NOT NULL DEFAULT '',
-        media_url TEXT NOT NULL DEFAULT '',
-        click_url TEXT NOT NULL DEFAULT '',
-        status TEXT NOT NULL CHECK (status IN ('pending_payment', 'scheduled', 'active', 'paused')),
-        starts_at TEXT,
-        ends_at TEXT,
-        budget_usd REAL NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-      CREATE INDEX tovali_sponsored_running ON tovali_sponsored_placements (placement, status, created_at DESC);
-
       CREATE TRIGGER tovali_sponsored_status_steps BEFORE UPDATE OF status ON tovali_sponsored_placements
       WHEN NOT (NEW.status = OLD.status
         OR (OLD.status = 'pending_payment' AND NEW.status = 'scheduled')
@@ -152,15 +160,76 @@ export const adsMigrations: Migration[] = [
       WHEN NEW.status = 'active' AND (OLD.starts_at IS NULL OR OLD.starts_at = '')
       BEGIN UPDATE tovali_sponsored_placements SET starts_at = ${NOW} WHERE id = NEW.id; END;
 
-      CREATE TABLE tovali_sponsored_payments (
-        id TEXT PRIMARY KEY,
-        placement_id TEXT NOT NULL REFERENCES tovali_sponsored_placements (id),
-        amount_usd REAL NOT NULL,
-        provider_reference TEXT UNIQUE,
-        status TEXT NOT NULL DEFAULT 'paid',
-        created_at TEXT NOT NULL
-      );
-    `,
+`;
+
+/** The same rules in PostgreSQL's form. */
+const ADS_TRIGGERS_POSTGRES = `
+      CREATE FUNCTION ad_campaigns_package_on_offer() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NOT EXISTS (SELECT 1 FROM ad_packages WHERE id = NEW.package_id AND active = 1) THEN
+          RAISE EXCEPTION 'This advertising package is not on offer.';
+        END IF;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER ad_campaigns_package_on_offer BEFORE INSERT ON ad_campaigns FOR EACH ROW
+      EXECUTE FUNCTION ad_campaigns_package_on_offer();
+
+      CREATE FUNCTION ad_campaigns_status_steps() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NOT (
+          (NEW.payment_status = OLD.payment_status AND NEW.campaign_status = OLD.campaign_status)
+          OR (OLD.payment_status = 'pending' AND NEW.payment_status = 'paid_pending_approval' AND NEW.campaign_status = OLD.campaign_status
+              AND OLD.payment_reference IS NULL AND NEW.payment_reference IS NOT NULL)
+          OR (OLD.payment_status = 'paid_pending_approval' AND NEW.payment_status = 'paid' AND NEW.campaign_status = 'scheduled')
+          OR (OLD.payment_status = 'paid' AND NEW.payment_status = 'paid' AND (
+               (OLD.campaign_status = 'scheduled' AND NEW.campaign_status = 'active')
+            OR (OLD.campaign_status = 'active' AND NEW.campaign_status = 'paused')
+            OR (OLD.campaign_status = 'paused' AND NEW.campaign_status = 'active')
+            OR (OLD.campaign_status IN ('scheduled', 'active', 'paused') AND NEW.campaign_status = 'ended')))
+        ) THEN
+          RAISE EXCEPTION 'This campaign cannot take that status step.';
+        END IF;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER ad_campaigns_status_steps BEFORE UPDATE OF campaign_status, payment_status ON ad_campaigns FOR EACH ROW
+      EXECUTE FUNCTION ad_campaigns_status_steps();
+
+      CREATE FUNCTION ad_campaigns_first_activation() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE ad_campaigns SET
+          starts_at = tovali_now_iso(),
+          ends_at = to_char((clock_timestamp() + COALESCE((SELECT duration_days FROM ad_packages WHERE id = NEW.package_id), 0) * interval '1 day') AT TIME ZONE 'UTC',
+                            'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+        WHERE id = NEW.id;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER ad_campaigns_first_activation AFTER UPDATE OF campaign_status ON ad_campaigns FOR EACH ROW
+      WHEN (NEW.campaign_status = 'active' AND (OLD.starts_at IS NULL OR OLD.starts_at = ''))
+      EXECUTE FUNCTION ad_campaigns_first_activation();
+
+      CREATE TRIGGER tovali_sponsored_status_steps BEFORE UPDATE OF status ON tovali_sponsored_placements FOR EACH ROW
+      WHEN (NOT (NEW.status = OLD.status
+        OR (OLD.status = 'pending_payment' AND NEW.status = 'scheduled')
+        OR (OLD.status = 'scheduled' AND NEW.status = 'active')
+        OR (OLD.status = 'active' AND NEW.status = 'paused')
+        OR (OLD.status = 'paused' AND NEW.status = 'active')))
+      EXECUTE FUNCTION tovali_refuse('This placement cannot take that status step.');
+
+      CREATE FUNCTION tovali_sponsored_activation() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE tovali_sponsored_placements SET starts_at = tovali_now_iso() WHERE id = NEW.id;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER tovali_sponsored_activation AFTER UPDATE OF status ON tovali_sponsored_placements FOR EACH ROW
+      WHEN (NEW.status = 'active' AND (OLD.starts_at IS NULL OR OLD.starts_at = ''))
+      EXECUTE FUNCTION tovali_sponsored_activation();
+`;
+
+export const adsMigrations: Migration[] = [
+  {
+    id: 'ads-001-packages-campaigns-sponsored',
+    sql: ADS_TABLES + ADS_TRIGGERS,
+    postgres: ADS_TABLES + ADS_TRIGGERS_POSTGRES,
   },
   {
     id: 'ads-002-campaign-target-without-breaks',
@@ -172,6 +241,14 @@ export const adsMigrations: Migration[] = [
       CREATE TRIGGER ad_campaigns_target_update BEFORE UPDATE OF click_url ON ad_campaigns
       WHEN instr(NEW.click_url, char(9)) OR instr(NEW.click_url, char(10)) OR instr(NEW.click_url, char(13))
       BEGIN SELECT RAISE(ABORT, 'The click target may not hold tabs or line breaks.'); END;
+    `,
+    postgres: `
+      CREATE TRIGGER ad_campaigns_target_insert BEFORE INSERT ON ad_campaigns FOR EACH ROW
+      WHEN (strpos(NEW.click_url, chr(9)) > 0 OR strpos(NEW.click_url, chr(10)) > 0 OR strpos(NEW.click_url, chr(13)) > 0)
+      EXECUTE FUNCTION tovali_refuse('The click target may not hold tabs or line breaks.');
+      CREATE TRIGGER ad_campaigns_target_update BEFORE UPDATE OF click_url ON ad_campaigns FOR EACH ROW
+      WHEN (strpos(NEW.click_url, chr(9)) > 0 OR strpos(NEW.click_url, chr(10)) > 0 OR strpos(NEW.click_url, chr(13)) > 0)
+      EXECUTE FUNCTION tovali_refuse('The click target may not hold tabs or line breaks.');
     `,
   },
 ];
@@ -326,13 +403,9 @@ export const adsModule: ServerModule = {
   register: registerAds,
   seed: seedAds,
   start(app) {
-    const run = () => {
+    return everyWithLease(app, 'ads.expiry', EXPIRY_EVERY_MS, () => {
       const ended = endExpiredCampaigns(app);
       if (ended) app.log.info(`Tovali ended ${ended} advertising campaign(s) past their window.`);
-    };
-    run();
-    const timer = setInterval(run, EXPIRY_EVERY_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    });
   },
 };

@@ -3,9 +3,8 @@
  * it, rendered from SVG to PNG into public media.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
+import type { MediaStore } from '../backend/media-store';
 import type { DB } from '../db/database';
 
 export type SponsoredStatus = 'pending_payment' | 'scheduled' | 'active' | 'paused';
@@ -54,13 +53,12 @@ export function sponsoredSvg(seed: number): string {
 }
 
 /** Adds one placement (and its payment when `paid`); answers its id. */
-export async function addSponsoredPlacement(app: { db: DB; mediaDir: string }, p: NewSponsoredPlacement): Promise<string> {
+export async function addSponsoredPlacement(app: { db: DB; media: MediaStore }, p: NewSponsoredPlacement): Promise<string> {
   const id = crypto.randomUUID();
   const key = `sponsored/${id}.png`;
-  const file = path.join(app.mediaDir, key);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   const seed = parseInt(id.slice(0, 6), 16);
-  await sharp(Buffer.from(sponsoredSvg(seed))).png({ compressionLevel: 9, palette: true }).toFile(file);
+  const image = await sharp(Buffer.from(sponsoredSvg(seed))).png({ compressionLevel: 9, palette: true }).toBuffer();
+  await app.media.put('public', key, { data: image }, 'image/png');
   const at = p.createdAt ?? new Date().toISOString();
   app.db
     .prepare(

@@ -260,11 +260,12 @@ describe('ending older credentials', () => {
   });
 });
 
-describe('database files', () => {
+describe('SQLite database files', () => {
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
   it('are readable by their owner only, the -wal and -shm files included', async () => {
-    const t = await startTestServer({ TOVALI_SEED_DEMO: 'false' });
+    // The SQLite file, whatever engine the rest of the suite runs on.
+    const t = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_DATABASE_URL: '' });
     try {
       const db = t.tovali.app.paths.database;
       for (const f of [db, `${db}-wal`, `${db}-shm`]) expect([f, modeOf(f)]).toEqual([f, 0o600]);

@@ -78,12 +78,16 @@ function takeMailAllowance(app: AppContext, req: IncomingMessage, res: ServerRes
   const counter = rateCounter(app);
   const byAddress = `mail:${kind}:address:${clientAddress(app.config, req)}`;
   const byEmail = `mail:${kind}:email:${normaliseEmail(emailAddress)}`;
-  const wait = Math.max(counter.blockedFor(byAddress, limits.mailsPerAddress), counter.blockedFor(byEmail, limits.mailsPerEmail));
+  const wait = counter.take(
+    [
+      { key: byAddress, max: limits.mailsPerAddress },
+      { key: byEmail, max: limits.mailsPerEmail },
+    ],
+    limits.mailWindowSeconds,
+  );
   if (wait > 0) {
     throw tooMany(res, wait, `Too many e-mails were asked for. Please try again in ${waitText(wait)}.`, 'over_email_send_rate_limit');
   }
-  counter.hit(byAddress, limits.mailWindowSeconds);
-  counter.hit(byEmail, limits.mailWindowSeconds);
 }
 
 export function registerAccountRoutes(app: AppContext): void {
@@ -118,14 +122,19 @@ export function registerAccountRoutes(app: AppContext): void {
       const body = await readJsonWith(req, passwordBody, 16 * 1024);
       const byAccount = `signin:account:${normaliseEmail(body.email)}`;
       const byAddress = `signin:address:${clientAddress(app.config, req)}`;
-      const wait = Math.max(counter.blockedFor(byAccount, limits.signInFailuresPerAccount), counter.blockedFor(byAddress, limits.signInFailuresPerAddress));
+      // Counted as a failure before the (slow) password check, in the same statement as the
+      // limit's check, so a burst of parallel attempts (on any process) cannot all pass it; a
+      // success takes it back.
+      const wait = counter.take(
+        [
+          { key: byAccount, max: limits.signInFailuresPerAccount },
+          { key: byAddress, max: limits.signInFailuresPerAddress },
+        ],
+        limits.signInWindowSeconds,
+      );
       if (wait > 0) {
         throw tooMany(res, wait, `Too many failed sign-in attempts. Please try again in ${waitText(wait)}.`, 'over_request_rate_limit');
       }
-      // Counted as a failure before the (slow) password check, so a burst of parallel attempts
-      // cannot all pass the check above; a success takes it back.
-      counter.hit(byAccount, limits.signInWindowSeconds);
-      counter.hit(byAddress, limits.signInWindowSeconds);
       const row = findUserByEmail(db, body.email);
       const matches = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash()));
       if (!row || !matches) throw new HttpError(400, 'Invalid login credentials', { code: 'invalid_credentials' });

@@ -17,7 +17,9 @@ let listener: string;
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest')]);
 
 beforeAll(async () => {
-  t = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_SIGNING_SECRET: 'test-signing-secret' });
+  // These check this server's own signed PUT route, which takes uploads when media stays in the
+  // data folder; bucket uploads are checked in media-store.test.ts.
+  t = await startTestServer({ TOVALI_SEED_DEMO: 'false', TOVALI_SIGNING_SECRET: 'test-signing-secret', TOVALI_TEST_S3: '0' });
   api = backendCaller(t);
   await seedAccounts(t);
   await createAccount(t.tovali.app.db, { email: 'other@tovali.local', password: DEMO_PASSWORD, accountType: 'artist' });
@@ -143,8 +145,10 @@ describe('r2-media-url uploads', () => {
     const second = await ask({});
     await put(second.signedUrl, PNG);
     expect((await del(admin, second.path)).status).toBe(200);
-    expect((await del(admin, '../tovali.sqlite')).status).toBe(400);
-    expect(fs.existsSync(path.join(t.dataDir, 'tovali.sqlite'))).toBe(true);
+    const outside = path.join(t.dataDir, 'keep.sqlite');
+    fs.writeFileSync(outside, 'data');
+    expect((await del(admin, '../keep.sqlite')).status).toBe(400);
+    expect(fs.existsSync(outside)).toBe(true);
   });
 
   it('will not take bytes for an address whose file was deleted', async () => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { AppContext } from '../context';
+import type { AppContext, AuthUser } from '../context';
 import type { Migration } from '../db/database';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
 import { parseWith } from '../http/body';
@@ -34,6 +34,12 @@ export const mediaMigrations: Migration[] = [
     // Set while a PUT is writing, so a signed address takes one upload at a time and then none.
     id: 'backend-media-files-2',
     sql: `ALTER TABLE media_files ADD COLUMN put_started_at TEXT;`,
+  },
+  {
+    // The stored version of bytes checked after a direct bucket upload: the address could take
+    // another PUT within its lifetime, and changed bytes are not the ones that were checked.
+    id: 'backend-media-files-3',
+    sql: `ALTER TABLE media_files ADD COLUMN checked_version TEXT;`,
   },
 ];
 
@@ -69,13 +75,81 @@ function readHead(file: string): Buffer {
   }
 }
 
-/** The file of a storage key under the media root, refused when it would fall outside. */
-export function mediaFileOf(app: AppContext, key: string): string {
+async function readStoredHead(app: AppContext, key: string, size: number): Promise<Buffer> {
+  if (size === 0) return Buffer.alloc(0);
+  const stream = await app.media.stream('public', key, { start: 0, end: Math.min(16, size) - 1 });
+  if (!stream) return Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks).subarray(0, 16);
+}
+
+/**
+ * Makes sure the bytes of a signed upload arrived and are what was signed for, before its path
+ * is saved anywhere. Uploads through this server were checked as they came in; bytes a device
+ * PUT straight to the bucket are checked here, once: a missing object answers 409, one that is
+ * larger than its address allowed (413) or whose first bytes are not of its type (415) is
+ * deleted. Paths that are not signed uploads of this server are left to the caller.
+ */
+export async function confirmUpload(app: AppContext, key: string, by?: AuthUser | null): Promise<void> {
+  const row = app.db.prepare('SELECT uploader_id, content_type, size_limit, uploaded_at FROM media_files WHERE path = ?').get(key) as
+    | { uploader_id: string; content_type: string; size_limit: number; uploaded_at: string | null }
+    | undefined;
+  // In the data folder, bytes arrive only through this server's PUT route, which checks them.
+  if (!row || row.uploaded_at || app.media.kind === 'disk') return;
+  // Only the uploader (or an administrator) settles an upload; others are refused by the caller.
+  if (by && by.id !== row.uploader_id && by.role !== 'admin') return;
+  const stat = await app.media.stat('public', key);
+  if (!stat) throw new HttpError(409, 'The file has not finished uploading. Upload it again.');
+  let refusal: HttpError | null = null;
+  if (stat.size > row.size_limit) refusal = new HttpError(413, 'The file is larger than its upload address allowed. Upload it again.');
+  else if (!looksLike(row.content_type, await readStoredHead(app, key, stat.size))) refusal = new HttpError(415, `The file is not a ${row.content_type} file.`);
+  if (refusal) {
+    await app.media.delete('public', key);
+    throw refusal;
+  }
+  app.db
+    .prepare('UPDATE media_files SET size = ?, uploaded_at = ?, checked_version = ? WHERE path = ? AND uploaded_at IS NULL')
+    .run(stat.size, new Date().toISOString(), stat.version, key);
+}
+
+/**
+ * Whether the stored bytes of a key may be served: anything that is not a signed upload, an
+ * upload whose bytes pass their checks now (see `confirmUpload`), or checked bytes that are
+ * still the same. An upload address takes one upload: bytes PUT again to it after they were
+ * checked are deleted, and answer false, as do bytes that fail their checks.
+ */
+export async function uploadServable(app: AppContext, key: string): Promise<boolean> {
+  if (app.media.kind === 'disk') return true;
+  let row: { uploaded_at: string | null; checked_version: string | null } | undefined;
+  try {
+    row = app.db.prepare('SELECT uploaded_at, checked_version FROM media_files WHERE path = ?').get(key) as typeof row;
+  } catch {
+    // A server without the uploads table has no signed uploads.
+    return true;
+  }
+  if (!row) return true;
+  if (!row.uploaded_at) {
+    try {
+      await confirmUpload(app, key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  if (!row.checked_version) return true;
+  const stat = await app.media.stat('public', key);
+  if (!stat || stat.version === row.checked_version) return true;
+  await app.media.delete('public', key);
+  app.log.warn('A media upload was sent again after its bytes were checked; the new bytes were deleted.', { path: key });
+  return false;
+}
+
+/** A storage key of an upload this server signed; anything else is refused. */
+export function uploadKeyOf(key: string): string {
   if (!KEY.test(key)) throw badRequest('This is not a media path of this server.');
-  const root = path.resolve(app.paths.media);
-  const file = path.resolve(root, ...key.split('/'));
-  if (!file.startsWith(root + path.sep)) throw badRequest('This is not a media path of this server.');
-  return file;
+  if (key.split('/').some((s) => s === '.' || s === '..')) throw badRequest('This is not a media path of this server.');
+  return key;
 }
 
 function signature(app: AppContext, key: string, contentType: string, max: number, expires: number): string {
@@ -120,7 +194,7 @@ export function storageUsed(app: AppContext, userId: string, now = Date.now()): 
 export function registerMediaUploads(app: AppContext): void {
   registerFunction(app, 'r2-media-url', {
     auth: 'required',
-    handler({ req, user, body }) {
+    async handler({ req, user, body }) {
       const action = (body as { action?: unknown } | null)?.action;
       if (action === 'upload') {
         const b = parseWith(uploadBody, body);
@@ -138,27 +212,28 @@ export function registerMediaUploads(app: AppContext): void {
           throw new HttpError(413, `Your media storage is full: ${Math.floor(used / MB)} MB of ${Math.floor(app.config.storageLimitBytes / MB)} MB is in use. Delete files you no longer need.`);
         }
         const key = `${b.kind}/${owner}/${crypto.randomUUID()}-${safeUploadName(b.fileName)}`;
-        mediaFileOf(app, key);
+        uploadKeyOf(key);
         const expires = Date.now() + SIGNED_UPLOAD_MS;
+        // With buckets the device PUTs straight to storage; the bytes are checked when the path is saved.
+        const direct = await app.media.presignPut('public', key, { type: b.contentType, size: b.size, expiresSeconds: SIGNED_UPLOAD_MS / 1000 });
         app.db
           .prepare('INSERT INTO media_files (path, uploader_id, kind, owner_key, content_type, size_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
           .run(key, user!.id, b.kind, owner, b.contentType, max, new Date().toISOString());
         const origin = app.originOf(req);
         const query = new URLSearchParams({ type: b.contentType, max: String(max), expires: String(expires), sig: signature(app, key, b.contentType, max, expires) });
         return {
-          signedUrl: `${origin}${app.config.backendPrefix}/storage/upload/${key}?${query.toString()}`,
+          signedUrl: direct ?? `${origin}${app.config.backendPrefix}/storage/upload/${key}?${query.toString()}`,
           path: key,
           publicUrl: `${origin}/api/media/${key}`,
         };
       }
       if (action === 'delete') {
         const b = parseWith(deleteBody, body);
-        const key = b.path.replace(/^\/+/, '');
-        const file = mediaFileOf(app, key);
+        const key = uploadKeyOf(b.path.replace(/^\/+/, ''));
         const row = app.db.prepare('SELECT uploader_id FROM media_files WHERE path = ?').get(key) as { uploader_id: string } | undefined;
         if (!row) throw notFound('There is no uploaded file at this path.');
         if (row.uploader_id !== user!.id && user!.role !== 'admin') throw forbidden('Only the uploader of a file may delete it.');
-        fs.rmSync(file, { force: true });
+        await app.media.delete('public', key);
         app.db.prepare('DELETE FROM media_files WHERE path = ?').run(key);
         return { deleted: true, path: key };
       }
@@ -177,7 +252,7 @@ export function registerMediaUploads(app: AppContext): void {
       const max = Number(url.searchParams.get('max'));
       const expires = Number(url.searchParams.get('expires'));
       const sig = url.searchParams.get('sig') ?? '';
-      const file = mediaFileOf(app, key);
+      uploadKeyOf(key);
       if (!sig || !Number.isInteger(max) || !Number.isInteger(expires) || !sameSecret(sig, signature(app, key, type, max, expires))) {
         throw forbidden('The upload address is not valid.');
       }
@@ -200,7 +275,6 @@ export function registerMediaUploads(app: AppContext): void {
         throw new HttpError(409, 'This upload address has already been used. Ask for a new one.');
       }
 
-      fs.mkdirSync(path.dirname(file), { recursive: true });
       // Bytes arrive outside the public folder and move in only once complete and recognised.
       const tempDir = path.join(app.paths.root, 'upload-tmp');
       fs.mkdirSync(tempDir, { recursive: true });
@@ -223,7 +297,8 @@ export function registerMediaUploads(app: AppContext): void {
           req.pipe(out);
         });
         if (!looksLike(type, readHead(temp))) throw new HttpError(415, `The file is not a ${type} file.`);
-        fs.renameSync(temp, file);
+        await app.media.put('public', key, { file: temp, move: true }, type);
+        fs.rmSync(temp, { force: true });
       } catch (err) {
         out.destroy();
         fs.rmSync(temp, { force: true });

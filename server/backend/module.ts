@@ -4,12 +4,14 @@ import type { ServerModule } from '../context';
 import { registerAccountRoutes } from './account-routes';
 import { accountMigrations } from './account-tables';
 import { createAuthResolver, pruneExpired } from './accounts';
+import { pruneCounters } from './rate-limits';
 import { registerAccountTypeProcedure } from './account-type';
 import { registerFunctionRoute } from './functions';
 import { mediaMigrations, registerMediaUploads } from './media-upload';
 import { registerProcedureRoute } from './procedures';
 import { seedDemoAccounts } from './seed-accounts';
 import { registerQueryRoute, registerTable } from './tables';
+import { everyWithLease } from '../db/leases';
 
 /** The Hosted backend: accounts and sessions, tables, procedures, server functions and media uploads. */
 export const backendModule: ServerModule = {
@@ -54,9 +56,10 @@ export const backendModule: ServerModule = {
   start(app) {
     // Half-received uploads of a server that stopped mid-way: never moved into place, never served.
     fs.rmSync(path.join(app.paths.root, 'upload-tmp'), { recursive: true, force: true });
-    pruneExpired(app.db);
-    const timer = setInterval(() => pruneExpired(app.db), 60 * 60 * 1000);
-    timer.unref();
-    return () => clearInterval(timer);
+    const stopPruning = everyWithLease(app, 'backend.session-pruning', 60 * 60 * 1000, () => {
+      pruneExpired(app.db);
+      pruneCounters(app.db, app.config.playCountWindowMs);
+    });
+    return stopPruning;
   },
 };

@@ -23,6 +23,7 @@ import { readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { accessRules, type Action, type Clause, type FixedValue, type TableRule } from './access-rules';
 import { backendRoute, callerOf } from './routes';
+import { constraintKind } from '../db/errors';
 
 export type ColumnType = 'text' | 'integer' | 'number' | 'boolean' | 'timestamp' | 'json';
 
@@ -63,7 +64,7 @@ export function registerTable(app: AppContext, def: TableDef, rules: Readonly<Re
  * and its declaration that drifted apart), naming the table and the column.
  */
 function checkRealColumns(app: AppContext, def: TableDef): void {
-  const real = new Set((app.db.prepare('SELECT name FROM pragma_table_info(?)').all(def.name) as { name: string }[]).map((c) => c.name));
+  const real = new Set(app.db.columnsOf(def.name));
   if (real.size === 0) throw new Error(`Table ${def.name} is registered but does not exist in the database: add its migration.`);
   for (const c of Object.keys(def.columns)) {
     if (!real.has(c)) throw new Error(`Table ${def.name} declares the column ${c}, which the table in the database does not have (it has ${[...real].join(', ')}).`);
@@ -349,12 +350,12 @@ export function runQuery(app: AppContext, body: QueryBody, user: AuthUser | null
 }
 
 function constraintError(err: unknown): unknown {
-  const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string' || !code.startsWith('SQLITE_CONSTRAINT')) return err;
-  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return new HttpError(409, 'A row with this value already exists.', { code: 'conflict' });
-  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return badRequest('The row refers to a record that does not exist.');
+  const kind = constraintKind(err);
+  if (!kind) return err;
+  if (kind === 'unique') return new HttpError(409, 'A row with this value already exists.', { code: 'conflict' });
+  if (kind === 'foreign_key') return badRequest('The row refers to a record that does not exist.');
   // A table's own rule (a trigger's RAISE) says in its own words what it refused.
-  if (code === 'SQLITE_CONSTRAINT_TRIGGER' && err instanceof Error && err.message) return badRequest(err.message);
+  if (kind === 'trigger' && err instanceof Error && err.message) return badRequest(err.message);
   return badRequest('The row is missing a required value or has a value the table does not accept.');
 }
 

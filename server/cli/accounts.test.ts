@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database';
 import { parseArgs, runAccounts } from './accounts';
 
-describe('npm run accounts', () => {
+describe('npm run accounts on a data folder\'s SQLite file', () => {
   const dirs: string[] = [];
   const tempDir = () => {
     const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-cli-'));

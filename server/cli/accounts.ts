@@ -9,7 +9,8 @@
 import path from 'node:path';
 import { loadConfig } from '../config';
 import { createAccount, normaliseEmail } from '../backend/accounts';
-import { migrate, openDatabase } from '../db/database';
+import { migrate } from '../db/database';
+import { openEngine } from '../db/engine';
 import { modules } from '../modules';
 
 export const MIN_CLI_PASSWORD = 8;
@@ -90,7 +91,7 @@ export async function runAccounts(argv: string[], env: NodeJS.ProcessEnv = proce
   }
   if (password.length < MIN_CLI_PASSWORD) throw new Error(`The password must be at least ${MIN_CLI_PASSWORD} characters. Nothing was created.`);
 
-  const db = openDatabase(path.join(config.dataDir, 'tovali.sqlite'));
+  const db = openEngine({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tovali.sqlite'), timeoutMs: config.databaseTimeoutMs });
   try {
     migrate(db, modules.flatMap((m) => m.migrations ?? []));
     const { role, accountType } = ROLES[args.role];

@@ -9,8 +9,10 @@
  */
 import path from 'node:path';
 import { loadConfig } from '../config';
-import { migrate, openDatabase } from '../db/database';
+import { migrate } from '../db/database';
+import { openEngine } from '../db/engine';
 import { modules } from '../modules';
+import { createMediaStore } from '../backend/media-store';
 import { AD_PLACEMENTS } from '../ads/ads';
 import { addSponsoredPlacement, type SponsoredStatus } from '../ads/sponsored-art';
 
@@ -42,12 +44,20 @@ export async function runSponsored(argv: string[]): Promise<string> {
   const v = parseSponsoredArgs(argv);
   const config = loadConfig();
   const dataDir = v['data-dir'] ? path.resolve(v['data-dir']) : config.dataDir;
-  const db = openDatabase(path.join(dataDir, 'tovali.sqlite'));
+  const db = openEngine({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dataDir, 'tovali.sqlite'), timeoutMs: config.databaseTimeoutMs });
   try {
     migrate(db, modules.flatMap((m) => m.migrations ?? []));
     const status = (v.status as SponsoredStatus | undefined) ?? 'active';
     return await addSponsoredPlacement(
-      { db, mediaDir: path.join(dataDir, 'media') },
+      {
+        db,
+        media: createMediaStore(config, {
+          root: dataDir,
+          media: path.join(dataDir, 'media'),
+          privateMedia: path.join(dataDir, 'private-media'),
+          artworkCache: path.join(dataDir, 'artwork-cache'),
+        }),
+      },
       {
         placement: v.placement,
         title: v.title.trim(),

@@ -201,7 +201,7 @@ async function latestFanSupportVerified(app: AppContext, user: AuthUser | null, 
   const newest = app.db
     .prepare(
       `SELECT * FROM creator_subscriptions WHERE subscriber_user_id = ? AND creator_user_id = ? AND kind = 'fan_support'
-        ORDER BY julianday(created_at) DESC, rowid DESC LIMIT 1`,
+        ORDER BY julianday(created_at) DESC, id DESC LIMIT 1`,
     )
     .get(user.id, creatorUserId) as SubscriptionRow | undefined;
   if (!newest) return false;

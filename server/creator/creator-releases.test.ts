@@ -281,11 +281,11 @@ describe('uploads', () => {
     expect(r.status).toBe(status);
     if (pathPattern) {
       expect(r.body.path).toMatch(pathPattern);
-      const file = path.join(t.tovali.app.paths.media, r.body.path.replace('/api/media/', ''));
-      expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+      const stored = await t.tovali.app.media.read('public', r.body.path.replace('/api/media/', ''));
+      expect(stored?.equals(bytes)).toBe(true);
     } else {
       expect(r.body.error).toEqual(expect.any(String));
-      expect(fs.existsSync(path.join(t.tovali.app.paths.media, `music-${kind}`, id))).toBe(false);
+      expect(await t.tovali.app.media.list('public', `music-${kind}/${id}/`)).toEqual([]);
     }
   });
 
@@ -294,7 +294,7 @@ describe('uploads', () => {
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024)]);
     const r = await upload('creator', 'artwork', id, big, 'big.png');
     expect(r.status).toBe(413);
-    expect(fs.existsSync(path.join(t.tovali.app.paths.media, 'music-artwork', id))).toBe(false);
+    expect(await t.tovali.app.media.list('public', `music-artwork/${id}/`)).toEqual([]);
     expect(fs.readdirSync(path.join(t.tovali.app.paths.root, 'upload-tmp'))).toEqual([]);
   });
 
@@ -304,13 +304,13 @@ describe('uploads', () => {
     const orphan = await upload('creator', 'audio', id, mp3Bytes(3), 'orphan.mp3');
     await call('POST', '/api/creator-releases', 'creator', release(id, { tracks: [{ id: newId(), title: 'Kept', trackNumber: 1, audioUrl: kept.body.path, durationSeconds: null }] }));
     const fresh = await upload('creator', 'audio', newId(), mp3Bytes(3), 'fresh.mp3');
-    const fileOf = (p: string) => path.join(t.tovali.app.paths.media, p.replace('/api/media/', ''));
+    const stored = (p: string) => t.tovali.app.media.exists('public', p.replace('/api/media/', ''));
     const old = new Date(Date.now() - SWEEP_GRACE_MS - 60_000).toISOString();
     t.tovali.app.db.prepare('UPDATE release_uploads SET created_at = ? WHERE release_id = ?').run(old, id);
-    sweepUnreferencedUploads(t.tovali.app);
-    expect(fs.existsSync(fileOf(kept.body.path))).toBe(true);
-    expect(fs.existsSync(fileOf(orphan.body.path))).toBe(false);
-    expect(fs.existsSync(fileOf(fresh.body.path))).toBe(true);
+    await sweepUnreferencedUploads(t.tovali.app);
+    expect(await stored(kept.body.path)).toBe(true);
+    expect(await stored(orphan.body.path)).toBe(false);
+    expect(await stored(fresh.body.path)).toBe(true);
   });
 });
 

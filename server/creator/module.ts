@@ -6,6 +6,7 @@ import { registerSubmissionRoutes } from './submissions';
 import { SWEEP_EVERY_MS, sweepUnreferencedUploads } from './sweep';
 import { creatorMigrations } from './tables';
 import { registerUploadRoute } from './upload';
+import { everyWithLease } from '../db/leases';
 
 /** Release submissions: the creator's saves and uploads, the administrators' workflow and the catalogue publish. */
 export const creatorModule: ServerModule = {
@@ -48,14 +49,9 @@ export const creatorModule: ServerModule = {
     if (count) app.log.info(`Demo release submissions ready: ${count}`);
   },
   start(app) {
-    const timer = setInterval(() => {
-      try {
-        sweepUnreferencedUploads(app);
-      } catch (err) {
-        app.log.warn('Release upload sweep failed', err);
-      }
-    }, SWEEP_EVERY_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    return everyWithLease(app, 'creator.upload-sweep', SWEEP_EVERY_MS, () => sweepUnreferencedUploads(app), {
+      first: 'later',
+      onError: (err) => app.log.warn('Release upload sweep failed', err),
+    });
   },
 };

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError, badRequest, notFound } from '../http/errors';
@@ -9,7 +8,6 @@ import { invalidateCatalogue } from '../site/catalogue';
 import { measureAudioSeconds } from './audio-duration';
 import { recordOf, storageKeyOf, type ReleaseSubmission } from './release-records';
 import { findSubmission } from './submissions';
-import { mediaPathOf } from './upload';
 
 const publishSchema = z.object({ releaseId: z.string().regex(/^[A-Za-z0-9_-]{1,80}$/, 'releaseId may hold only letters, digits, _ and -.') });
 
@@ -24,8 +22,18 @@ interface PlannedTrack {
   durationSeconds: number;
 }
 
+/** Whether a key names stored public media (a malformed key names none). */
+async function storedMedia(app: AppContext, key: string): Promise<boolean> {
+  try {
+    return await app.media.exists('public', key);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 400) throw badRequest('This is not a media path of this server.');
+    throw err;
+  }
+}
+
 /** Checks everything a release needs before it may enter the catalogue; throws a 4xx otherwise. */
-function plan(app: AppContext, release: ReleaseSubmission): { coverKey: string | null; tracks: PlannedTrack[] } {
+async function plan(app: AppContext, release: ReleaseSubmission): Promise<{ coverKey: string | null; tracks: PlannedTrack[] }> {
   const missing = [
     ['artist name', release.artistName],
     ['release title', release.releaseTitle],
@@ -40,22 +48,20 @@ function plan(app: AppContext, release: ReleaseSubmission): { coverKey: string |
   let coverKey: string | null = null;
   if (release.coverUrl) {
     const key = storageKeyOf(release.coverUrl);
-    if (!key || !fs.existsSync(mediaPathOf(app, key))) throw badRequest('The cover artwork of this release is not stored.');
+    if (!key || !(await storedMedia(app, key))) throw badRequest('The cover artwork of this release is not stored.');
     coverKey = key;
   }
   const taken = app.db.prepare('SELECT release_id FROM tracks WHERE id = ?');
-  const tracks = [...release.tracks]
-    .sort((a, b) => a.trackNumber - b.trackNumber)
-    .map((t, i): PlannedTrack => {
-      const key = t.audioUrl ? storageKeyOf(t.audioUrl) : null;
-      if (!key || !key.startsWith('music-audio/')) throw badRequest(`Track ${i + 1} (${t.title || 'untitled'}) has no stored audio.`);
-      const file = mediaPathOf(app, key);
-      if (!fs.existsSync(file)) throw badRequest(`The audio of track ${i + 1} (${t.title || 'untitled'}) is not stored.`);
-      const owner = taken.get(t.id) as { release_id: string } | undefined;
-      if (owner && owner.release_id !== release.id) throw new HttpError(409, `Track ${i + 1} has an id another release uses.`);
-      const measured = measureAudioSeconds(file);
-      return { id: t.id, title: t.title.trim() || `Track ${i + 1}`, trackNumber: i + 1, audioKey: key, durationSeconds: measured ?? t.durationSeconds ?? 0 };
-    });
+  const tracks: PlannedTrack[] = [];
+  for (const [i, t] of [...release.tracks].sort((a, b) => a.trackNumber - b.trackNumber).entries()) {
+    const key = t.audioUrl ? storageKeyOf(t.audioUrl) : null;
+    if (!key || !key.startsWith('music-audio/')) throw badRequest(`Track ${i + 1} (${t.title || 'untitled'}) has no stored audio.`);
+    if (!(await storedMedia(app, key))) throw badRequest(`The audio of track ${i + 1} (${t.title || 'untitled'}) is not stored.`);
+    const owner = taken.get(t.id) as { release_id: string } | undefined;
+    if (owner && owner.release_id !== release.id) throw new HttpError(409, `Track ${i + 1} has an id another release uses.`);
+    const measured = await app.media.withLocalFile('public', key, (file) => measureAudioSeconds(file));
+    tracks.push({ id: t.id, title: t.title.trim() || `Track ${i + 1}`, trackNumber: i + 1, audioKey: key, durationSeconds: measured ?? t.durationSeconds ?? 0 });
+  }
   const other = app.db.prepare('SELECT creator_user_id FROM releases WHERE id = ?').get(release.id) as { creator_user_id: string | null } | undefined;
   if (other && other.creator_user_id !== release.creatorUserId) throw new HttpError(409, 'A catalogue release of another account has this id.');
   return { coverKey, tracks };
@@ -65,11 +71,11 @@ function plan(app: AppContext, release: ReleaseSubmission): { coverKey: string |
  * Places a submission in the listener catalogue, keeping its release and track ids, so a
  * second publish updates the same rows (and moderation state and listens stay).
  */
-export function publishSubmission(app: AppContext, releaseId: string, now = new Date()): void {
+export async function publishSubmission(app: AppContext, releaseId: string, now = new Date()): Promise<void> {
   const row = findSubmission(app, releaseId);
   if (!row) throw notFound('There is no release submission with that id.');
   const release = recordOf(row);
-  const { coverKey, tracks } = plan(app, release);
+  const { coverKey, tracks } = await plan(app, release);
   const stamp = now.toISOString();
   app.db.transaction(() => {
     const current = app.db.prepare('SELECT published_at FROM releases WHERE id = ?').get(release.id) as { published_at: string | null } | undefined;
@@ -124,7 +130,7 @@ export function registerPublishRoute(app: AppContext): void {
   app.router.post('/api/creator-releases/publish', async ({ req, res }) => {
     app.auth.requireAdmin(req);
     const { releaseId } = await readJsonWith(req, publishSchema);
-    publishSubmission(app, releaseId);
+    await publishSubmission(app, releaseId);
     sendJson(res, 200, { ok: true, releaseId });
   });
 }

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import type { AppContext } from '../context';
 import { MEDIA_PREFIX } from './release-records';
-import { mediaPathOf } from './upload';
 
 export const SWEEP_EVERY_MS = 24 * 60 * 60 * 1000;
 /** An upload younger than this may belong to a form that is still being filled in. */
@@ -12,7 +10,7 @@ export const SWEEP_GRACE_MS = 24 * 60 * 60 * 1000;
  * failed or abandoned save left behind, and files replaced by a later upload.
  * Answers how many files went.
  */
-export function sweepUnreferencedUploads(app: AppContext, now = Date.now()): number {
+export async function sweepUnreferencedUploads(app: AppContext, now = Date.now()): Promise<number> {
   const before = new Date(now - SWEEP_GRACE_MS).toISOString();
   const candidates = app.db.prepare('SELECT path FROM release_uploads WHERE created_at < ?').all(before) as { path: string }[];
   if (candidates.length === 0) return 0;
@@ -41,7 +39,7 @@ export function sweepUnreferencedUploads(app: AppContext, now = Date.now()): num
   for (const { path: key } of candidates) {
     if (used.has(key)) continue;
     try {
-      fs.rmSync(mediaPathOf(app, key), { force: true });
+      await app.media.delete('public', key);
     } catch (err) {
       app.log.warn(`Release upload sweep could not remove ${key}`, err);
       continue;

@@ -24,7 +24,7 @@ function storedName(fileName: string, found: Recognised): string {
   return same ? safe : `${safe.slice(0, 190)}${found.ext}`;
 }
 
-/** The media file of a storage key, refused unless it stays inside the media root. */
+/** The media file of a storage key in the data folder (seeds write there), refused unless it stays inside the media root. */
 export function mediaPathOf(app: AppContext, key: string): string {
   const root = path.resolve(app.paths.media);
   const file = path.resolve(root, ...key.split('/'));
@@ -93,9 +93,8 @@ export function registerUploadRoute(app: AppContext): void {
         );
       }
       const key = `music-${kind}/${releaseId}/${crypto.randomUUID()}-${storedName(fileName, found)}`;
-      const file = mediaPathOf(app, key);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.renameSync(temp, file);
+      await app.media.put('public', key, { file: temp, move: true }, found.type);
+      fs.rmSync(temp, { force: true });
       app.db
         .prepare('INSERT INTO release_uploads (path, release_id, uploader_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(key, releaseId, user.id, kind, size, new Date().toISOString());

@@ -60,7 +60,9 @@ describe('the pages’ Content-Security-Policy', () => {
     expect(d.get('base-uri')).toEqual(["'self'"]);
     expect(d.get('frame-ancestors')).toEqual(["'self'"]);
     expect(d.get('default-src')).toEqual(["'self'"]);
-    expect(d.get('connect-src')).toEqual(["'self'", 'https://api.example.test', 'https://backend.example.test', 'https://bucket.example.test', 'https://*.media.tovali.local']);
+    // With media in S3, uploads go straight to its origin.
+    const uploads = t.config.s3 ? [new URL(t.config.s3.endpoint).origin] : [];
+    expect(d.get('connect-src')).toEqual(["'self'", 'https://api.example.test', 'https://backend.example.test', 'https://bucket.example.test', 'https://*.media.tovali.local', ...uploads]);
     expect(d.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:', 'https://radio.example.test', 'https://bucket.example.test']));
   });
 
@@ -95,5 +97,18 @@ describe('inline script hashes', () => {
     const sources = policySourcesFrom({ TOVALI_RADIO_STREAM_URL: '/radio.mp3', TOVALI_BACKEND_URL: '', TOVALI_MEDIA_PUBLIC_HOST_SUFFIX: 'x y' });
     expect(sources.connect).toEqual(['https://media.tovali.local']);
     expect(directives(contentSecurityPolicy('', sources)).get('script-src')).toEqual(["'self'"]);
+  });
+
+  it.each([
+    { label: 'a local S3 server', env: { TOVALI_S3_ENDPOINT: 'http://127.0.0.1:9000/', TOVALI_S3_FORCE_PATH_STYLE: 'true' }, origin: 'http://127.0.0.1:9000' },
+    { label: 'the provider, by bucket host', env: { TOVALI_S3_REGION: 'eu-west-1' }, origin: 'https://pub.s3.eu-west-1.amazonaws.com' },
+    { label: 'the provider, by path', env: { TOVALI_S3_REGION: 'eu-west-1', TOVALI_S3_FORCE_PATH_STYLE: 'true' }, origin: 'https://s3.eu-west-1.amazonaws.com' },
+  ])('lets pages PUT signed uploads straight to $label', ({ env, origin }) => {
+    const sources = policySourcesFrom({ TOVALI_S3_PUBLIC_BUCKET: 'pub', TOVALI_S3_PRIVATE_BUCKET: 'priv', ...env });
+    expect(directives(contentSecurityPolicy('', sources)).get('connect-src')).toContain(origin);
+  });
+
+  it('names no bucket when media stays in the data folder', () => {
+    expect(policySourcesFrom({}).connect.join(' ')).not.toMatch(/amazonaws|s3/);
   });
 });

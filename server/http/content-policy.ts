@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { s3Settings, s3UploadOrigin } from '../config';
 
 /**
  * The Content-Security-Policy of the site's HTML pages (the app page, the support page and the
@@ -73,8 +74,11 @@ export function policySourcesFrom(env: Record<string, string | undefined>): Poli
   const backend = originOf(env.TOVALI_BACKEND_URL);
   const bucket = originOf(env.TOVALI_MEDIA_BUCKET_ORIGIN || 'https://media.tovali.local');
   const radio = originOf(env.TOVALI_RADIO_STREAM_URL);
+  // Signed uploads go straight to the media bucket when media is kept in S3.
+  const s3 = s3Settings(env);
+  const uploads = s3 ? s3UploadOrigin(s3) : '';
   return {
-    connect: unique([site, backend, bucket, mediaHosts]),
+    connect: unique([site, backend, bucket, mediaHosts, uploads]),
     media: unique([site, bucket, mediaHosts, radio]),
   };
 }

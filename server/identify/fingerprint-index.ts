@@ -40,6 +40,11 @@ export class FingerprintIndex {
     return this.numberOf.size;
   }
 
+  /** The ids the index holds. */
+  keys(): string[] {
+    return [...this.numberOf.keys()];
+  }
+
   has(trackId: string): boolean {
     return this.numberOf.has(trackId);
   }

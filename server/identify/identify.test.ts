@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, backendCaller } from '../backend/testing';
 import { startTestServer, type TestServer } from '../test/harness';
@@ -26,7 +24,7 @@ const decoded = new Map<string, DecodedAudio>();
 async function audioOf(track: DemoTrack): Promise<DecodedAudio> {
   let a = decoded.get(track.id);
   if (!a) {
-    a = await decodeAudio(fs.readFileSync(path.join(t.tovali.app.paths.media, track.audio_url)));
+    a = await decodeAudio((await t.tovali.app.media.read('public', track.audio_url))!);
     decoded.set(track.id, a);
   }
   return a;

@@ -27,10 +27,11 @@ import type { Migration } from '../db/database';
 import { HttpError } from '../http/errors';
 import { readBody } from '../http/body';
 import { isActiveMember } from '../membership/membership';
-import { resolveMediaFile } from '../site/media-files';
+import { decodeMediaKey } from '../site/media-files';
 import { AudioInvalid, decodeAudio } from './decode';
 import { FINGERPRINT_VERSION, fingerprint } from './fingerprint';
 import { FingerprintIndex, packLandmarks, unpackLandmarks, type Landmarks } from './fingerprint-index';
+import { everyWithLease } from '../db/leases';
 
 export const RECORDING_LIMIT_BYTES = 2 * 1024 * 1024;
 const RELAY_TIMEOUT_MS = 20_000;
@@ -62,7 +63,7 @@ interface ServerIndex {
   /** Landmarks by audio content (sha1). */
   index: FingerprintIndex;
   /** The content hash of files already read this run, so a file shared by many tracks is read once. */
-  files: Map<string, { size: number; mtimeMs: number; sha1: string }>;
+  files: Map<string, { size: number; version: string; sha1: string }>;
 }
 
 const indexes = new WeakMap<AppContext, ServerIndex>();
@@ -84,13 +85,30 @@ export function identificationIndex(app: AppContext): FingerprintIndex {
   return serverIndex(app).index;
 }
 
+/**
+ * Brings this server's in-memory index level with the stored fingerprints: audio another
+ * process on the same database indexed joins it, audio it removed leaves it.
+ */
+export function syncIdentificationIndex(app: AppContext): void {
+  const index = identificationIndex(app);
+  const stored = app.db.prepare('SELECT sha1 FROM identify_audio WHERE version = ?').all(FINGERPRINT_VERSION) as { sha1: string }[];
+  const wanted = new Set(stored.map((r) => r.sha1));
+  for (const sha1 of index.keys()) if (!wanted.has(sha1)) index.delete(sha1);
+  const read = app.db.prepare('SELECT landmarks FROM identify_audio WHERE sha1 = ? AND version = ?');
+  for (const sha1 of wanted) {
+    if (index.has(sha1)) continue;
+    const row = read.get(sha1, FINGERPRINT_VERSION) as { landmarks: Buffer } | undefined;
+    if (row) index.set(sha1, unpackLandmarks(row.landmarks));
+  }
+}
+
 /** How many catalogue tracks the index can name. */
 export function identifiableTrackCount(app: AppContext): number {
   return (app.db.prepare('SELECT COUNT(*) AS n FROM identify_tracks it JOIN identify_audio a ON a.sha1 = it.sha1 AND a.version = ?').get(FINGERPRINT_VERSION) as { n: number }).n;
 }
 
-/** The catalogue file of a track's `audio_url`: a storage key, or an address of this server's media route. */
-function audioFileOf(app: AppContext, audioUrl: string): string | null {
+/** The stored media key of a track's `audio_url`: a storage key, or an address of this server's media route. */
+function audioKeyOf(audioUrl: string): string | null {
   let key = audioUrl.trim();
   if (!key) return null;
   if (/^https?:\/\//i.test(key)) {
@@ -101,24 +119,28 @@ function audioFileOf(app: AppContext, audioUrl: string): string | null {
     key = key.split('/').map(encodeURIComponent).join('/');
   }
   try {
-    return resolveMediaFile(app.paths.media, key).file;
+    return decodeMediaKey(key);
   } catch {
     return null;
   }
 }
 
-function sha1Of(app: AppContext, file: string): string {
-  const stat = fs.statSync(file);
+/** The content hash of stored audio (and its bytes when they had to be read for it); null when missing. */
+async function sha1Of(app: AppContext, key: string): Promise<{ sha1: string; bytes: Buffer | null } | null> {
+  const stat = await app.media.stat('public', key);
+  if (!stat) return null;
   const files = serverIndex(app).files;
-  const known = files.get(file);
-  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.sha1;
-  const sha1 = crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex');
-  files.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, sha1 });
-  return sha1;
+  const known = files.get(key);
+  if (known && known.size === stat.size && known.version === stat.version) return { sha1: known.sha1, bytes: null };
+  const bytes = await app.media.read('public', key);
+  if (!bytes) return null;
+  const sha1 = crypto.createHash('sha1').update(bytes).digest('hex');
+  files.set(key, { size: stat.size, version: stat.version, sha1 });
+  return { sha1, bytes };
 }
 
-/** Landmarks of a file, through the shared cache of the demo media folder when it holds them. */
-async function landmarksOfFile(app: AppContext, file: string, sha1: string): Promise<Landmarks> {
+/** Landmarks of stored audio, through the shared cache of the demo media folder when it holds them. */
+async function landmarksOf(app: AppContext, key: string, sha1: string, read: Buffer | null): Promise<Landmarks> {
   const cacheDir = path.join(app.config.demoMediaCache, `identify-v${FINGERPRINT_VERSION}`);
   const cached = path.join(cacheDir, `${sha1}.bin`);
   try {
@@ -126,7 +148,8 @@ async function landmarksOfFile(app: AppContext, file: string, sha1: string): Pro
   } catch {
     // Not made yet.
   }
-  const bytes = fs.readFileSync(file);
+  const bytes = read ?? (await app.media.read('public', key));
+  if (!bytes) throw new Error('The audio is no longer stored.');
   const audio = await decodeAudio(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   const marks = fingerprint(audio.samples, audio.sampleRate);
   try {
@@ -147,13 +170,15 @@ async function landmarksOfFile(app: AppContext, file: string, sha1: string): Pro
  */
 export async function indexTrackForIdentification(app: AppContext, trackId: string): Promise<boolean> {
   const track = app.db.prepare('SELECT id, audio_url FROM tracks WHERE id = ?').get(trackId) as { id: string; audio_url: string } | undefined;
-  const file = track ? audioFileOf(app, track.audio_url) : null;
-  if (!track || !file) return false;
+  const key = track ? audioKeyOf(track.audio_url) : null;
+  if (!track || !key) return false;
   try {
-    const sha1 = sha1Of(app, file);
+    const hashed = await sha1Of(app, key);
+    if (!hashed) return false;
+    const { sha1 } = hashed;
     const known = app.db.prepare('SELECT 1 FROM identify_audio WHERE sha1 = ? AND version = ?').get(sha1, FINGERPRINT_VERSION);
     if (!known) {
-      const marks = await landmarksOfFile(app, file, sha1);
+      const marks = await landmarksOf(app, key, sha1, hashed.bytes);
       app.db
         .prepare(
           `INSERT INTO identify_audio (sha1, version, landmark_count, landmarks, indexed_at) VALUES (?, ?, ?, ?, ?)
@@ -198,10 +223,15 @@ async function indexCatalogue(app: AppContext, options: { all?: boolean; stopped
     .all(...(options.all ? [] : [FINGERPRINT_VERSION])) as { id: string }[];
   let indexed = 0;
   let failed = 0;
-  for (const [i, r] of rows.entries()) {
+  let since = Date.now();
+  for (const r of rows) {
     if (options.stopped?.()) return { indexed, failed };
-    // Requests go on while a large catalogue is indexed.
-    if (i % 200 === 199) await new Promise((resolve) => setImmediate(resolve));
+    // Requests go on while a large catalogue is indexed: the loop gives way every few
+    // milliseconds (each database call may take a network round trip).
+    if (Date.now() - since >= 15) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = Date.now();
+    }
     if (options.stopped?.()) return { indexed, failed };
     if (await indexTrackForIdentification(app, r.id)) indexed++;
     else failed++;
@@ -412,22 +442,25 @@ export const identifyModule: ServerModule = {
   start(app) {
     // Tracks added while the server was down, or published without being indexed, are picked up
     // in the background: now, and every minute after (a cheap look for tracks not yet indexed).
+    // The indexing runs in one process at a time; every process then reloads what was stored.
     let stopped = false;
-    const run = () => {
+    const stopIndexing = everyWithLease(app, 'identify.index', INDEX_REFRESH_MS, () => indexCatalogueForIdentification(app, { stopped: () => stopped }), {
+      first: 'soon',
+      onError: (err) => app.log.error('Tovali Identify could not update its index.', err instanceof Error ? err.name : undefined),
+    });
+    const sync = setInterval(() => {
       if (stopped) return;
-      indexCatalogueForIdentification(app, { stopped: () => stopped }).catch((err: unknown) => {
-        if (stopped) return;
-        app.log.error('Tovali Identify could not update its index.', err instanceof Error ? err.name : undefined);
-      });
-    };
-    const first = setTimeout(run, 0);
-    const every = setInterval(run, INDEX_REFRESH_MS);
-    first.unref();
-    every.unref();
+      try {
+        syncIdentificationIndex(app);
+      } catch (err) {
+        app.log.error('Tovali Identify could not reload its index.', err instanceof Error ? err.name : undefined);
+      }
+    }, INDEX_REFRESH_MS);
+    sync.unref();
     return () => {
       stopped = true;
-      clearTimeout(first);
-      clearInterval(every);
+      stopIndexing();
+      clearInterval(sync);
     };
   },
 };

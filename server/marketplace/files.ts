@@ -78,7 +78,39 @@ function newKey(kind: string, ownerId: string, originalName: string, extension: 
 }
 
 /** Writes bytes into private storage and answers their key. */
-export function storePrivate(app: AppContext, kind: string, ownerId: string, originalName: string, extension: string, bytes: Buffer): string {
+export async function storePrivate(app: AppContext, kind: string, ownerId: string, originalName: string, extension: string, bytes: Buffer): Promise<string> {
+  const key = newKey(kind, ownerId, originalName, extension);
+  await app.media.put('private', key, { data: bytes });
+  return key;
+}
+
+/** Copies a private file into public media under a fresh key, answering that key. */
+export async function exposePublicCopy(app: AppContext, privateKey: string): Promise<string> {
+  const name = path.basename(privateKey).replace(/^[0-9a-f-]{36}-/, '');
+  const key = `marketplace/public/${crypto.randomUUID()}-${name}`;
+  const found = await app.media.withLocalFile('private', privateKey, (file) => app.media.put('public', key, { file }, contentTypeOfKey(key)));
+  if (found === null) throw new HttpError(409, 'A private file of this listing is missing.');
+  return key;
+}
+
+export async function removePublicCopy(app: AppContext, key: string | null): Promise<void> {
+  if (!key) return;
+  if (!key.startsWith('marketplace/public/')) return;
+  await app.media.delete('public', key);
+}
+
+export async function removePrivate(app: AppContext, key: string | null): Promise<void> {
+  if (!key) return;
+  await app.media.delete('private', key);
+}
+
+/** Whether a private file is stored. */
+export function privateStored(app: AppContext, key: string): Promise<boolean> {
+  return app.media.exists('private', key);
+}
+
+/** As `storePrivate`, into the data folder, for the demo seed (seeded media moves to the store afterwards). */
+export function seedPrivate(app: AppContext, kind: string, ownerId: string, originalName: string, extension: string, bytes: Buffer): string {
   const key = newKey(kind, ownerId, originalName, extension);
   const file = confined(app.paths.privateMedia, key);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -103,13 +135,9 @@ function writeWhole(app: AppContext, target: string, fill: (temp: string) => voi
   }
 }
 
-export function privateFileOf(app: AppContext, key: string): string {
-  return confined(app.paths.privateMedia, key);
-}
-
-/** Copies a private file into public media under a fresh key, answering that key. */
-export function exposePublicCopy(app: AppContext, privateKey: string): string {
-  const source = privateFileOf(app, privateKey);
+/** As `exposePublicCopy`, in the data folder, for the demo seed. */
+export function seedPublicCopy(app: AppContext, privateKey: string): string {
+  const source = confined(app.paths.privateMedia, privateKey);
   const name = path.basename(privateKey).replace(/^[0-9a-f-]{36}-/, '');
   const key = `marketplace/public/${crypto.randomUUID()}-${name}`;
   const target = confined(app.paths.media, key);
@@ -118,16 +146,6 @@ export function exposePublicCopy(app: AppContext, privateKey: string): string {
   return key;
 }
 
-export function removePublicCopy(app: AppContext, key: string | null): void {
-  if (!key) return;
-  if (!key.startsWith('marketplace/public/')) return;
-  fs.rmSync(confined(app.paths.media, key), { force: true });
-}
-
-export function removePrivate(app: AppContext, key: string | null): void {
-  if (!key) return;
-  fs.rmSync(privateFileOf(app, key), { force: true });
-}
 
 /** Audio is answered as its bare storage key (the player makes the media address); images as their address. */
 export const publicMediaUrl = (key: string | null): string | undefined => (key ? `/api/media/${key.split('/').map(encodeURIComponent).join('/')}` : undefined);

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { z } from 'zod';
 import type { AppContext, AuthUser } from '../context';
 import type { DB } from '../db/database';
@@ -7,8 +6,8 @@ import { parseWith, readJson } from '../http/body';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
 import { sendJson } from '../http/respond';
 import type { RequestContext } from '../http/router';
-import { sendFile } from '../site/media-files';
-import { contentTypeOfKey, exposePublicCopy, privateFileOf, publicMediaUrl, readUploadForm, recogniseFile, removePrivate, removePublicCopy, storePrivate } from './files';
+import { sendStored } from '../site/media-files';
+import { contentTypeOfKey, exposePublicCopy, privateStored, publicMediaUrl, readUploadForm, recogniseFile, removePrivate, removePublicCopy, storePrivate } from './files';
 import { BEAT_OPTION_REFUSAL, BEAT_PUBLISH_REFUSAL, MIX_PUBLISH_REFUSAL, REVIEW_MOVES, TRACKLIST_FORMAT_ERROR, parseTracklist, type TracklistEntry } from './rules';
 
 export interface BeatRow {
@@ -271,15 +270,15 @@ const mixBody = z.object({
 });
 
 /** Takes a listing off public storage: its public copies go, the private files stay. */
-function hideBeatFiles(app: AppContext, b: BeatRow): void {
-  removePublicCopy(app, b.preview_public);
-  removePublicCopy(app, b.artwork_public);
+async function hideBeatFiles(app: AppContext, b: BeatRow): Promise<void> {
+  await removePublicCopy(app, b.preview_public);
+  await removePublicCopy(app, b.artwork_public);
   app.db.prepare('UPDATE marketplace_beats SET preview_public = NULL, artwork_public = NULL WHERE id = ?').run(b.id);
 }
 
-function hideMixFiles(app: AppContext, m: MixRow): void {
-  removePublicCopy(app, m.audio_public);
-  removePublicCopy(app, m.artwork_public);
+async function hideMixFiles(app: AppContext, m: MixRow): Promise<void> {
+  await removePublicCopy(app, m.audio_public);
+  await removePublicCopy(app, m.artwork_public);
   app.db.prepare('UPDATE marketplace_mixes SET audio_public = NULL, artwork_public = NULL WHERE id = ?').run(m.id);
 }
 
@@ -319,7 +318,7 @@ async function saveBeat(app: AppContext, ctx: RequestContext): Promise<void> {
     );
     b.licences.forEach((o, i) => insert.run(crypto.randomUUID(), id, i, o.name, o.licenceType, o.priceMinor, o.termsText, at));
   })();
-  if (existing && existing.status === 'published') hideBeatFiles(app, existing);
+  if (existing && existing.status === 'published') await hideBeatFiles(app, existing);
   sendJson(ctx.res, 200, { beat: ownBeat(db, findBeat(db, id)!) });
 }
 
@@ -340,7 +339,7 @@ async function saveMix(app: AppContext, ctx: RequestContext): Promise<void> {
     db.prepare(
       `UPDATE marketplace_mixes SET title = ?, genre = ?, description = ?, tracklist_text = ?, tracklist = ?, status = ?, rights_confirmed = 1, updated_at = ? WHERE id = ?`,
     ).run(m.title, m.genre, m.description, m.tracklistText, JSON.stringify(parsed), m.status, at, id);
-    if (existing.status === 'published') hideMixFiles(app, existing);
+    if (existing.status === 'published') await hideMixFiles(app, existing);
   } else {
     id = crypto.randomUUID();
     db.prepare(
@@ -360,9 +359,9 @@ async function uploadBeatFile(app: AppContext, ctx: RequestContext): Promise<voi
   const kind = form.fields.get('kind') ?? '';
   if (!(kind in BEAT_KINDS)) throw badRequest('kind must be preview, full or artwork.');
   const column = BEAT_KINDS[kind as keyof typeof BEAT_KINDS];
-  const stored = storeUpload(app, form, kind === 'artwork' ? 'image' : 'audio', 'beat', beat.id, beat.status);
+  const stored = await storeUpload(app, form, kind === 'artwork' ? 'image' : 'audio', 'beat', beat.id, beat.status);
   app.db.prepare(`UPDATE marketplace_beats SET ${column} = ?, updated_at = ? WHERE id = ?`).run(stored, now(), beat.id);
-  removePrivate(app, beat[column]);
+  await removePrivate(app, beat[column]);
   sendJson(ctx.res, 200, { uploaded: true, kind });
 }
 
@@ -371,13 +370,13 @@ async function uploadMixFile(app: AppContext, ctx: RequestContext): Promise<void
   const form = await readUploadForm(ctx.req, app.config.uploadLimitBytes + MB);
   const mix = ownListing(findMix(app.db, form.fields.get('mixId') ?? ''), user, 'DJ mix');
   if (form.fields.get('kind') !== 'dj-mix') throw badRequest('kind must be dj-mix.');
-  const stored = storeUpload(app, form, 'audio', 'mix', mix.id, mix.status);
+  const stored = await storeUpload(app, form, 'audio', 'mix', mix.id, mix.status);
   app.db.prepare('UPDATE marketplace_mixes SET audio_file = ?, updated_at = ? WHERE id = ?').run(stored, now(), mix.id);
-  removePrivate(app, mix.audio_file);
+  await removePrivate(app, mix.audio_file);
   sendJson(ctx.res, 200, { uploaded: true, kind: 'dj-mix' });
 }
 
-function storeUpload(app: AppContext, form: Awaited<ReturnType<typeof readUploadForm>>, family: 'audio' | 'image', kind: string, id: string, status: string): string {
+function storeUpload(app: AppContext, form: Awaited<ReturnType<typeof readUploadForm>>, family: 'audio' | 'image', kind: string, id: string, status: string): Promise<string> {
   if (status === 'published') throw new HttpError(409, 'Save the listing as a draft before replacing its files.');
   if (!form.file || form.file.bytes.length === 0) throw badRequest('Choose a file to upload.');
   const limit = family === 'image' ? ARTWORK_LIMIT : app.config.uploadLimitBytes;
@@ -408,14 +407,14 @@ async function decideBeat(app: AppContext, ctx: RequestContext): Promise<void> {
   let previewPublic: string | null = null;
   let artworkPublic: string | null = null;
   if (d.status === 'published') {
-    if (!beat.preview_file || !beat.master_file || !fs.existsSync(privateFileOf(app, beat.preview_file)) || !fs.existsSync(privateFileOf(app, beat.master_file))) {
+    if (!beat.preview_file || !beat.master_file || !(await privateStored(app, beat.preview_file)) || !(await privateStored(app, beat.master_file))) {
       throw new HttpError(409, BEAT_PUBLISH_REFUSAL);
     }
     if (activeOptions(app.db, beat.id).length === 0) throw new HttpError(409, BEAT_OPTION_REFUSAL);
-    previewPublic = exposePublicCopy(app, beat.preview_file);
-    artworkPublic = beat.artwork_file ? exposePublicCopy(app, beat.artwork_file) : null;
+    previewPublic = await exposePublicCopy(app, beat.preview_file);
+    artworkPublic = beat.artwork_file ? await exposePublicCopy(app, beat.artwork_file) : null;
   }
-  hideBeatFiles(app, beat);
+  await hideBeatFiles(app, beat);
   const at = now();
   app.db
     .prepare(
@@ -435,11 +434,11 @@ async function decideMix(app: AppContext, ctx: RequestContext): Promise<void> {
   let audioPublic: string | null = null;
   let artworkPublic: string | null = null;
   if (d.status === 'published') {
-    if (!mix.audio_file || !fs.existsSync(privateFileOf(app, mix.audio_file)) || tracklistOf(mix).length === 0) throw new HttpError(409, MIX_PUBLISH_REFUSAL);
-    audioPublic = exposePublicCopy(app, mix.audio_file);
-    artworkPublic = mix.artwork_file ? exposePublicCopy(app, mix.artwork_file) : null;
+    if (!mix.audio_file || !(await privateStored(app, mix.audio_file)) || tracklistOf(mix).length === 0) throw new HttpError(409, MIX_PUBLISH_REFUSAL);
+    audioPublic = await exposePublicCopy(app, mix.audio_file);
+    artworkPublic = mix.artwork_file ? await exposePublicCopy(app, mix.artwork_file) : null;
   }
-  hideMixFiles(app, mix);
+  await hideMixFiles(app, mix);
   const at = now();
   app.db
     .prepare(
@@ -451,7 +450,7 @@ async function decideMix(app: AppContext, ctx: RequestContext): Promise<void> {
 }
 
 /** The private audio of a listing, for administrators and the listing's own creator. */
-function reviewAudio(app: AppContext, ctx: RequestContext): void {
+async function reviewAudio(app: AppContext, ctx: RequestContext): Promise<void> {
   const user = app.auth.requireUser(ctx.req);
   const q = ctx.url.searchParams;
   const kind = q.get('kind');
@@ -474,14 +473,9 @@ function reviewAudio(app: AppContext, ctx: RequestContext): void {
   }
   if (user.role !== 'admin' && user.id !== owner) throw forbidden('Only administrators may listen to submission audio.');
   if (!key) throw notFound('This submission has no audio yet.');
-  const file = privateFileOf(app, key);
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(file);
-  } catch {
-    throw notFound('This submission has no audio yet.');
-  }
-  sendFile(ctx.req, ctx.res, file, stat, {
+  const stat = await app.media.stat('private', key);
+  if (!stat) throw notFound('This submission has no audio yet.');
+  await sendStored(ctx.req, ctx.res, stat, (range) => app.media.stream('private', key, range), {
     contentType: contentTypeOfKey(key),
     cacheControl: 'private, no-store',
     extraHeaders: { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' },

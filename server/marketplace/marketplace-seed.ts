@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createAccount, findUserByEmail } from '../backend/accounts';
 import type { AppContext } from '../context';
 import { demoReleases, demoTracks } from '../seed/demo-catalogue';
-import { exposePublicCopy, storePrivate } from './files';
+import { seedPrivate, seedPublicCopy } from './files';
 import { activeOptions } from './listings';
 import { insertPaidOrder } from './orders';
 import { parseTracklist } from './rules';
@@ -105,10 +105,10 @@ export async function seedMarketplace(app: AppContext): Promise<void> {
     const master = tracks[(i + 3) % tracks.length];
     const cover = demoReleases[i % demoReleases.length].coverKey;
     const audio = readMedia(app, track.audioKey)!;
-    const preview = storePrivate(app, 'beat', id, `${b.title} preview`, extOf(track.audioKey), audio);
-    const full = storePrivate(app, 'beat', id, `${b.title} master`, extOf(master.audioKey), readMedia(app, master.audioKey)!);
+    const preview = seedPrivate(app, 'beat', id, `${b.title} preview`, extOf(track.audioKey), audio);
+    const full = seedPrivate(app, 'beat', id, `${b.title} master`, extOf(master.audioKey), readMedia(app, master.audioKey)!);
     const coverBytes = readMedia(app, cover);
-    const artwork = coverBytes ? storePrivate(app, 'beat', id, `${b.title} artwork`, extOf(cover), coverBytes) : null;
+    const artwork = coverBytes ? seedPrivate(app, 'beat', id, `${b.title} artwork`, extOf(cover), coverBytes) : null;
     const published = b.status === 'published';
     db.prepare(
       `INSERT INTO marketplace_beats (id, creator_user_id, title, genre, bpm, musical_key, mood, description, status, rights_confirmed, preview_file, master_file, artwork_file,
@@ -127,8 +127,8 @@ export async function seedMarketplace(app: AppContext): Promise<void> {
       preview,
       full,
       artwork,
-      published ? exposePublicCopy(app, preview) : null,
-      published && artwork ? exposePublicCopy(app, artwork) : null,
+      published ? seedPublicCopy(app, preview) : null,
+      published && artwork ? seedPublicCopy(app, artwork) : null,
       track.durationSeconds,
       published ? new Date(Date.now() - (i + 1) * 3_600_000).toISOString() : null,
       at,
@@ -145,10 +145,10 @@ export async function seedMarketplace(app: AppContext): Promise<void> {
   MIXES.forEach((m, i) => {
     const id = crypto.randomUUID();
     const track = tracks[BEATS.length + i];
-    const audio = storePrivate(app, 'mix', id, m.title, extOf(track.audioKey), readMedia(app, track.audioKey)!);
+    const audio = seedPrivate(app, 'mix', id, m.title, extOf(track.audioKey), readMedia(app, track.audioKey)!);
     const cover = demoReleases[(i + 5) % demoReleases.length].coverKey;
     const coverBytes = readMedia(app, cover);
-    const artwork = coverBytes ? storePrivate(app, 'mix', id, `${m.title} artwork`, extOf(cover), coverBytes) : null;
+    const artwork = coverBytes ? seedPrivate(app, 'mix', id, `${m.title} artwork`, extOf(cover), coverBytes) : null;
     const published = m.status === 'published';
     db.prepare(
       `INSERT INTO marketplace_mixes (id, creator_user_id, title, genre, description, tracklist_text, tracklist, status, rights_confirmed, audio_file, artwork_file, audio_public, artwork_public,
@@ -165,8 +165,8 @@ export async function seedMarketplace(app: AppContext): Promise<void> {
       m.status,
       audio,
       artwork,
-      published ? exposePublicCopy(app, audio) : null,
-      published && artwork ? exposePublicCopy(app, artwork) : null,
+      published ? seedPublicCopy(app, audio) : null,
+      published && artwork ? seedPublicCopy(app, artwork) : null,
       published ? at : null,
       at,
       at,

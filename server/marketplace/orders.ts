@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -8,7 +7,7 @@ import { HttpError, badRequest, notFound } from '../http/errors';
 import { sendJson } from '../http/respond';
 import type { RequestContext } from '../http/router';
 import { findTransaction, newReference, paystack, settlePayment } from '../payments/paystack';
-import { contentTypeOfKey, privateFileOf } from './files';
+import { contentTypeOfKey } from './files';
 import { exclusivelySold, findBeat, type OptionRow } from './listings';
 import { EXCLUSIVE_HOLD_MS, REFUND_REASONS, contentDisposition, masterFileName } from './rules';
 
@@ -171,20 +170,18 @@ function listOrders(app: AppContext, ctx: RequestContext): void {
   sendJson(ctx.res, 200, { orders: rows.map(orderAnswer) }, { 'Cache-Control': 'no-store' });
 }
 
-function download(app: AppContext, ctx: RequestContext): void {
+async function download(app: AppContext, ctx: RequestContext): Promise<void> {
   const user = app.auth.requireUser(ctx.req);
   const order = app.db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(ctx.params.id ?? '') as OrderRow | undefined;
   if (!order || order.buyer_user_id !== user.id) throw notFound('No order of yours has this id.');
   if (order.status !== 'paid' || order.grant_status !== 'active') throw new HttpError(403, 'This order has no active licence to download.');
   const beat = findBeat(app.db, order.beat_id);
   if (!beat?.master_file) throw notFound('The master file of this beat is missing. Request a refund or contact Tovali support.');
-  const file = privateFileOf(app, beat.master_file);
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(file);
-  } catch {
-    throw notFound('The master file of this beat is missing. Request a refund or contact Tovali support.');
-  }
+  const missing = 'The master file of this beat is missing. Request a refund or contact Tovali support.';
+  const stat = await app.media.stat('private', beat.master_file);
+  if (!stat) throw notFound(missing);
+  const stream = ctx.req.method === 'HEAD' ? null : await app.media.stream('private', beat.master_file);
+  if (ctx.req.method !== 'HEAD' && !stream) throw notFound(missing);
   const name = masterFileName(order.beat_title, path.extname(beat.master_file).slice(1) || 'audio');
   ctx.res.writeHead(200, {
     'Content-Type': contentTypeOfKey(beat.master_file),
@@ -193,12 +190,12 @@ function download(app: AppContext, ctx: RequestContext): void {
     'Cache-Control': 'private, no-store',
     'X-Content-Type-Options': 'nosniff',
   });
-  if (ctx.req.method === 'HEAD') {
+  if (!stream) {
     ctx.res.end();
     return;
   }
-  const stream = fs.createReadStream(file);
   stream.on('error', () => ctx.res.destroy());
+  ctx.res.on('close', () => stream.destroy());
   stream.pipe(ctx.res);
 }
 

@@ -4,6 +4,7 @@ import { isTestMode, paymentMigrations } from './paystack';
 import { registerTestCheckout } from './test-checkout';
 import { reconcileOpenPayments, runSettler } from './settlers';
 import { onPaystackEvent, registerPaystackWebhook, webhookMigrations } from './webhooks';
+import { everyWithLease } from '../db/leases';
 
 /** How often open references with a settler are asked about again. */
 const RECONCILE_EVERY_MS = 10 * 60 * 1000;
@@ -21,13 +22,12 @@ export const paymentsModule: ServerModule = {
     });
   },
   start(app) {
-    const reconcile = setInterval(() => void reconcileOpenPayments(app), RECONCILE_EVERY_MS);
-    reconcile.unref();
+    const stopReconcile = everyWithLease(app, 'payments.reconcile', RECONCILE_EVERY_MS, () => reconcileOpenPayments(app), { first: 'later' });
     if (isTestMode(app)) {
       app.log.warn(
         'The local test checkout is on: no real money moves, and anyone holding a payment reference can mark it paid. Set PAYSTACK_SECRET_KEY for real payments, or TOVALI_TEST_CHECKOUT=false to turn the test checkout off.',
       );
     }
-    return () => clearInterval(reconcile);
+    return stopReconcile;
   },
 };

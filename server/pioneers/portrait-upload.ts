@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import sharp from 'sharp';
 import type { AppContext } from '../context';
@@ -65,9 +63,7 @@ export async function storePortrait(app: AppContext, req: IncomingMessage): Prom
   } catch {
     throw new HttpError(415, 'The portrait could not be read as an image.');
   }
-  const folder = path.join(app.paths.media, PORTRAIT_FOLDER);
-  fs.mkdirSync(folder, { recursive: true });
   const name = `${crypto.randomUUID()}.webp`;
-  await fs.promises.writeFile(path.join(folder, name), encoded);
+  await app.media.put('public', `${PORTRAIT_FOLDER}/${name}`, { data: encoded }, 'image/webp');
   return `/api/media/${PORTRAIT_FOLDER}/${name}`;
 }

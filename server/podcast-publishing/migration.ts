@@ -19,7 +19,7 @@ import { HttpError, badRequest, forbidden } from '../http/errors';
 import { readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { outboundDownload, outboundFetch, type OutboundOptions } from '../http/outbound-fetch';
-import { mediaFileOf, safeUploadName } from '../backend/media-upload';
+import { safeUploadName, uploadKeyOf } from '../backend/media-upload';
 import { NotAPodcastFeed, PLATFORMS, feedLinkOf, looksLikeHtml, readPodcastFeed, type FeedEpisode, type FeedShow } from './feed-reader';
 import { createShowFor, requireLivePlan } from './shows';
 import { episodesOf, feedUrlOf, ownEpisode, ownShow, type ShowRow } from './store';
@@ -142,9 +142,7 @@ async function hostEpisode(app: AppContext, user: AuthUser, origin: string, show
     if (!kind) throw new HttpError(422, 'The episode address did not return an audio file.');
     const base = safeUploadName(path.basename(new URL(got.url).pathname).replace(/\.[^.]*$/, '') || 'episode');
     const key = `podcast_audio/${show.id}/${crypto.randomUUID()}-${base}.${kind.ext}`;
-    const file = mediaFileOf(app, key);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.renameSync(temp, file);
+    await app.media.put('public', uploadKeyOf(key), { file: temp, move: true }, kind.type);
     const at = new Date().toISOString();
     app.db.transaction(() => {
       app.db

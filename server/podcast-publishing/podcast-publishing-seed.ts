@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import { createAccount, findUserByEmail } from '../backend/accounts';
-import { mediaFileOf } from '../backend/media-upload';
 import { grantLegacyPlan } from '../commerce/podcast-hosting/show-plans';
 import { CREATOR_SHOW_SORT } from '../site/podcast-tables';
 import { mediaKeyOf } from './store';
@@ -41,7 +40,7 @@ export async function seedDemoPodcastCreator(app: AppContext): Promise<void> {
   const from = source ? path.join(app.paths.media, ...(mediaKeyOf(source.audio_url) ?? '').split('/')) : '';
   if (!source || !from || !fs.existsSync(from)) return;
   const key = `podcast_audio/${SHOW_ID}/${crypto.randomUUID()}-liner-notes-1.mp3`;
-  const target = mediaFileOf(app, key);
+  const target = path.join(app.paths.media, ...key.split('/'));
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.copyFileSync(from, target);
   const size = fs.statSync(target).size;

@@ -21,7 +21,7 @@ import { parseWith, readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { connectPlanToShow, planOfShow, planState, usablePlanForNewShow } from '../commerce/podcast-hosting/show-plans';
 import { CREATOR_SHOW_SORT, HOUSE_SHOW_IDS } from '../site/podcast-tables';
-import { episodesOf, feedUrlOf, isHouseAccount, nextEpisodeNumber, ownEpisode, ownShow, removeMedia, uploadedMedia, type ShowRow } from './store';
+import { confirmUploadAt, episodesOf, feedUrlOf, isHouseAccount, nextEpisodeNumber, ownEpisode, ownShow, removeMedia, uploadedMedia, type ShowRow } from './store';
 
 export const SHOW_ACTIVATION_REQUIRED = 'Show activation required: activate a hosting plan for this show title first.';
 export const PLAN_ENDED = 'The hosting plan for this show has ended. Renew it on the Podcast Activation page to add new episodes.';
@@ -154,10 +154,11 @@ export function registerShowRoutes(app: AppContext): void {
     const user = app.auth.requireUser(req);
     const body = await readJsonWith(req, artwork, 16 * 1024);
     const show = ownShow(app, user, body.showId);
+    await confirmUploadAt(app, user, body.artworkUrl);
     const media = uploadedMedia(app, user, body.artworkUrl, 'podcast_artwork', show.id);
     const previous = show.artwork_url;
     app.db.prepare('UPDATE podcast_shows SET artwork_url = ?, updated_at = ? WHERE id = ?').run(`/api/media/${media.key}`, new Date().toISOString(), show.id);
-    if (previous && previous !== `/api/media/${media.key}`) removeMedia(app, previous);
+    if (previous && previous !== `/api/media/${media.key}`) await removeMedia(app, previous);
     sendJson(res, 200, {});
   });
 
@@ -166,6 +167,7 @@ export function registerShowRoutes(app: AppContext): void {
     const body = await readJsonWith(req, newEpisode, 64 * 1024);
     const show = ownShow(app, user, body.showId);
     requireLivePlan(app, user, show);
+    await confirmUploadAt(app, user, body.audioUrl);
     const media = uploadedMedia(app, user, body.audioUrl, 'podcast_audio', show.id);
     const at = new Date().toISOString();
     const episodeId = `ep-${crypto.randomUUID()}`;
@@ -195,6 +197,7 @@ export function registerShowRoutes(app: AppContext): void {
       let audio: { url: string; size: number; type: string } | null = null;
       if (b.audioUrl !== undefined) {
         requireLivePlan(app, user, show);
+        await confirmUploadAt(app, user, b.audioUrl);
         const media = uploadedMedia(app, user, b.audioUrl, 'podcast_audio', show.id);
         audio = { url: `/api/media/${media.key}`, size: media.size, type: media.contentType };
       }
@@ -205,7 +208,7 @@ export function registerShowRoutes(app: AppContext): void {
                   hosting_status = CASE WHEN ? IS NULL THEN hosting_status ELSE 'hosted' END, updated_at = ? WHERE id = ?`,
         )
         .run(b.title, b.date, b.description, b.duration, b.published ? 1 : 0, audio?.url ?? null, audio?.size ?? null, audio?.type ?? null, audio?.url ?? null, at, episode.id);
-      if (audio && episode.audio_url !== audio.url) removeMedia(app, episode.audio_url);
+      if (audio && episode.audio_url !== audio.url) await removeMedia(app, episode.audio_url);
       if (b.published) app.db.prepare('UPDATE podcast_shows SET published = 1, updated_at = ? WHERE id = ?').run(at, show.id);
       sendJson(res, 200, {});
       return;
@@ -225,7 +228,7 @@ export function registerShowRoutes(app: AppContext): void {
     const show = ownShow(app, user, body.showId);
     const episode = ownEpisode(app, show, body.episodeId);
     app.db.prepare('DELETE FROM podcast_episodes WHERE id = ?').run(episode.id);
-    removeMedia(app, episode.audio_url);
+    await removeMedia(app, episode.audio_url);
     sendJson(res, 200, {});
   });
 }

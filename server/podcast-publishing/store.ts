@@ -1,9 +1,8 @@
 /** Reads and small writes of shows and episodes shared by the creator routes, the feed and import. */
-import fs from 'node:fs';
 import type { AppContext, AuthUser } from '../context';
 import type { DB } from '../db/database';
 import { forbidden, notFound } from '../http/errors';
-import { mediaFileOf } from '../backend/media-upload';
+import { confirmUpload, uploadKeyOf } from '../backend/media-upload';
 
 export interface ShowRow {
   id: string;
@@ -94,6 +93,12 @@ export interface UploadedMedia {
   contentType: string;
 }
 
+/** Checks the bytes of a signed upload at this address (see `confirmUpload`) before it is saved. */
+export async function confirmUploadAt(app: AppContext, user: AuthUser, address: string): Promise<void> {
+  const key = mediaKeyOf(address);
+  if (key) await confirmUpload(app, key, user);
+}
+
 /**
  * An upload this server signed for this kind and show, and whose bytes arrived. Anything else
  * (an outside address, another show's file, a pending upload) is refused.
@@ -113,13 +118,13 @@ export function uploadedMedia(app: AppContext, user: AuthUser, address: string, 
 }
 
 /** Removes a stored media file of this server and its record; outside addresses are left alone. */
-export function removeMedia(app: AppContext, address: string | null | undefined): void {
+export async function removeMedia(app: AppContext, address: string | null | undefined): Promise<void> {
   const key = mediaKeyOf(address);
   if (!key) return;
   const row = app.db.prepare('SELECT path FROM media_files WHERE path = ?').get(key);
   if (!row) return;
   try {
-    fs.rmSync(mediaFileOf(app, key), { force: true });
+    await app.media.delete('public', uploadKeyOf(key));
   } catch {
     // A path this server did not make is not ours to remove.
     return;

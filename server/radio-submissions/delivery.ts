@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appState, type AppContext } from '../context';
 import { outboundFetch, OutboundRefused } from '../http/outbound-fetch';
+import { everyWithLease } from '../db/leases';
 import { demoStationOf, refreshRotation } from '../site/radio';
 import { convertForStream, ConversionError } from './audio-convert';
 import type { Playlist } from './tables';
@@ -22,6 +23,12 @@ import type { Playlist } from './tables';
 export const STATION = 'azuracast';
 const MAX_AUDIO_BYTES = 300 * 1024 * 1024;
 const POLL_MS = 1000;
+/**
+ * A job still `delivering` after this long was cut off (its process died: the deliveries' own
+ * time limits are shorter, and a stopping process puts its job back itself), so it goes back
+ * to the queue for any process.
+ */
+const STALE_DELIVERY_MS = 10 * 60 * 1000;
 
 export const PLAYLIST_NAMES: Record<Playlist, string> = {
   naija_music: 'Naija Music',
@@ -69,10 +76,14 @@ async function fetchAudio(app: AppContext, job: JobRow): Promise<Buffer> {
     if (!row) throw new Error('The catalogue track is no longer in the catalogue.');
     const key = row.audio_url.replace(/^\/api\/media\//, '').replace(/^\/+/, '');
     if (!key || /^[a-z]+:/i.test(key)) throw new Error('The catalogue track has no audio file on this server.');
-    const root = path.resolve(app.paths.media);
-    const file = path.resolve(root, ...key.split('/'));
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) throw new Error('The catalogue track’s audio file is missing.');
-    return fs.readFileSync(file);
+    let audio: Buffer | null;
+    try {
+      audio = await app.media.read('public', key);
+    } catch {
+      audio = null;
+    }
+    if (!audio) throw new Error('The catalogue track’s audio file is missing.');
+    return audio;
   }
   let answer;
   try {
@@ -138,6 +149,8 @@ async function runNextJob(app: AppContext): Promise<boolean> {
   const now = () => new Date().toISOString();
   const claimed = app.db.prepare(`UPDATE radio_delivery_jobs SET status = 'delivering', attempts = attempts + 1, updated_at = ? WHERE id = ? AND status = 'queued'`).run(now(), job.id);
   if (claimed.changes === 0) return true;
+  const w = workerOf(app);
+  w.current = job.id;
   try {
     const audio = await fetchAudio(app, job);
     const server = stationServer(app);
@@ -153,6 +166,8 @@ async function runNextJob(app: AppContext): Promise<boolean> {
     const message = err instanceof ConversionError || err instanceof OutboundRefused || err instanceof Error ? err.message : String(err);
     app.db.prepare(`UPDATE radio_delivery_jobs SET status = 'failed', error = ?, updated_at = ? WHERE id = ? AND status = 'delivering'`).run(message.slice(0, 500), now(), job.id);
     app.log.warn('Tovali radio delivery failed:', { job: job.id, error: message });
+  } finally {
+    if (w.current === job.id) w.current = null;
   }
   return true;
 }
@@ -161,8 +176,10 @@ interface Worker {
   running: Promise<void> | null;
   again: boolean;
   stopped: boolean;
+  /** The job this server is delivering. */
+  current: string | null;
 }
-const workerOf = (app: AppContext) => appState(app, 'radio-submissions.worker', (): Worker => ({ running: null, again: false, stopped: true }));
+const workerOf = (app: AppContext) => appState(app, 'radio-submissions.worker', (): Worker => ({ running: null, again: false, stopped: true, current: null }));
 
 /** Runs every waiting job, one at a time; a call while running makes it look again when done. */
 export function kickDelivery(app: AppContext): Promise<void> {
@@ -185,16 +202,31 @@ export function kickDelivery(app: AppContext): Promise<void> {
   return w.running;
 }
 
-/** Starts the worker: jobs cut off by a stop go back to the queue, then the queue is watched. */
+/** Puts jobs cut off mid-delivery back in the queue. */
+export function requeueStale(app: AppContext): void {
+  const now = Date.now();
+  app.db
+    .prepare(`UPDATE radio_delivery_jobs SET status = 'queued', updated_at = ? WHERE status = 'delivering' AND updated_at < ?`)
+    .run(new Date(now).toISOString(), new Date(now - STALE_DELIVERY_MS).toISOString());
+}
+
+/**
+ * Starts the worker. Several processes may watch one queue: each job is claimed by one of them
+ * (see runNextJob), and the look for cut-off jobs runs in one process per turn.
+ */
 export function startDelivery(app: AppContext): () => void {
   const w = workerOf(app);
   w.stopped = false;
-  app.db.prepare(`UPDATE radio_delivery_jobs SET status = 'queued', updated_at = ? WHERE status = 'delivering'`).run(new Date().toISOString());
+  const stopLooking = everyWithLease(app, 'radio-submissions.requeue', 60_000, () => requeueStale(app));
   const timer = setInterval(() => void kickDelivery(app), POLL_MS);
   timer.unref();
   void kickDelivery(app);
   return () => {
     w.stopped = true;
+    stopLooking();
     clearInterval(timer);
+    // The delivery under way goes back to the queue at once (for this or another process).
+    if (w.current) app.db.prepare(`UPDATE radio_delivery_jobs SET status = 'queued', updated_at = ? WHERE id = ? AND status = 'delivering'`).run(new Date().toISOString(), w.current);
+    w.current = null;
   };
 }

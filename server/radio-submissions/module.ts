@@ -18,6 +18,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { z } from 'zod';
 import type { AppContext, ServerModule } from '../context';
+import { isUniqueViolation } from '../db/errors';
 import { parseWith, readStrictJsonWith } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { sendJson } from '../http/respond';
@@ -161,7 +162,7 @@ function addCatalogueTrack(app: AppContext, trackId: string, origin: string, adm
       )
       .run(crypto.randomUUID(), track.title, track.artist_name, audio, track.id, adminId, now, now);
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(409, ALREADY_QUEUED);
+    if (isUniqueViolation(err)) throw new HttpError(409, ALREADY_QUEUED);
     throw err;
   }
 }

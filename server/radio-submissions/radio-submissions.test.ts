@@ -50,9 +50,7 @@ beforeAll(async () => {
   const api = backendCaller(t);
   for (const who of ['admin', 'creator', 'listener']) tokens[who] = await api.signIn(`${who}@tovali.local`, DEMO_PASSWORD);
   const db = t.tovali.app.db;
-  const file = path.join(t.tovali.app.paths.media, 'music-audio', 'rel-radio', 'song.mp3');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, fakeMp3(400));
+  await t.tovali.app.media.put('public', 'music-audio/rel-radio/song.mp3', { data: fakeMp3(400) });
   db.prepare(
     `INSERT INTO releases (id, release_title, artist_name, release_type, published_at, genre, created_at, updated_at) VALUES ('rel-radio', 'Night Market', 'Ada Lagoon', 'EP', ?, 'Afropop', ?, ?)`,
   ).run(now, now, now);

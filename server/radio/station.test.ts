@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../log';
-import { DemoStation, type StationTrack } from './station';
+import { DemoStation, memorySchedule, type StationSchedule, type StationTrack } from './station';
 import { fakeMp3, type FakeFormat } from './testing';
 
 /** Frames of the default fake format (MPEG-2, 22050 Hz, 576 samples) per second. */
@@ -66,7 +66,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 function station(tracks: StationTrack[], burstSeconds = 0) {
   let now = 0;
   const log = quietLog();
-  const s = new DemoStation({ tracks, log, clock: () => now, wallClock: () => 1_700_000_000_000 + now, tickMs: 0, burstSeconds });
+  const s = new DemoStation({ tracks, log, wallClock: () => 1_700_000_000_000 + now, tickMs: 0, burstSeconds });
   s.start();
   const at = (ms: number) => {
     now = ms;
@@ -251,5 +251,111 @@ describe('the demo station', () => {
     expect(res.writableEnded).toBe(true);
     expect(s.listenerCount).toBe(0);
     expect(s.online).toBe(false);
+  });
+});
+
+describe('stations sharing one schedule', () => {
+  /** Two stations (two processes) on one schedule and one clock. */
+  function pair(tracks: StationTrack[]) {
+    let now = 0;
+    const schedule: StationSchedule = memorySchedule();
+    const wallClock = () => 1_700_000_000_000 + now;
+    let newer: StationTrack[] | null = null;
+    const make = () => new DemoStation({ tracks, log: quietLog(), schedule, wallClock, tickMs: 0, burstSeconds: 0, newerTracks: () => newer });
+    const a = make();
+    const b = make();
+    return {
+      a,
+      b,
+      schedule,
+      at(ms: number) {
+        now = ms;
+        a.tick();
+        b.tick();
+      },
+      /** Another process changed the rotation: each station takes it before its next pick. */
+      changeRotation(list: StationTrack[]) {
+        newer = list;
+      },
+      make,
+    };
+  }
+  const onAir = (s: DemoStation) => {
+    const st = s.status().current!;
+    return { id: st.track.id, elapsed: st.elapsed, startedAt: st.startedAt };
+  };
+
+  it('joins the song on air where the clock says it is, and both name the same songs from then on', () => {
+    const p = pair([track('sa', 100, 1), track('sb', 60, 2), track('sc', 40, 3)]);
+    p.a.start();
+    p.at(0);
+    // The second process starts in the middle of the second song.
+    p.at(130 * FRAME_MS);
+    p.b.start();
+    expect(onAir(p.b)).toEqual(onAir(p.a));
+    expect(onAir(p.b).id).toBe('sb');
+    for (const ms of [160 * FRAME_MS + 3, 199 * FRAME_MS, 200 * FRAME_MS + 5, 333 * FRAME_MS]) {
+      p.at(ms);
+      expect(onAir(p.b)).toEqual(onAir(p.a));
+      expect(p.b.status().next?.track.id).toBe(p.a.status().next?.track.id);
+      expect(p.b.status().history.map((h) => h.track.id)).toEqual(p.a.status().history.map((h) => h.track.id));
+    }
+  });
+
+  it('streams the same frames to listeners of either process', () => {
+    const p = pair([track('fa', 30, 0x51), track('fb', 30, 0x52)]);
+    p.a.start();
+    p.at(0);
+    p.b.start();
+    const onA = new FakeResponse();
+    const onB = new FakeResponse();
+    p.a.listen(fakeRequest(), onA as unknown as ServerResponse);
+    p.b.listen(fakeRequest(), onB as unknown as ServerResponse);
+    for (let ms = 100; ms <= 3000; ms += 100) p.at(ms);
+    const heardOnA = markers(onA);
+    const heardOnB = markers(onB);
+    expect(heardOnA.length).toBeGreaterThan(60);
+    // The second process also sends the frame on air when it joined; from there on, the same audio.
+    expect(heardOnB.length - heardOnA.length).toBeLessThanOrEqual(1);
+    expect(heardOnB.slice(heardOnB.length - heardOnA.length)).toEqual(heardOnA);
+    expect(heardOnA).toContain(0x52);
+  });
+
+  it('follows a rotation changed by another process at the next song', () => {
+    const a = track('ra', 50, 1);
+    const b = track('rb', 50, 2);
+    const c = track('rc', 50, 3);
+    const p = pair([a, b]);
+    p.a.start();
+    p.b.start();
+    p.at(10 * FRAME_MS);
+    p.changeRotation([a, c, b]);
+    expect(p.b.status().next?.track.id).toBe('rc');
+    p.at(50 * FRAME_MS + 5);
+    expect(onAir(p.a).id).toBe('rc');
+    expect(onAir(p.b)).toEqual(onAir(p.a));
+  });
+
+  it('goes on after a short stop of every process, and starts afresh after a long one', () => {
+    const p = pair([track('ga', 100, 1), track('gb', 100, 2)]);
+    p.a.start();
+    p.at(0);
+    p.at(50 * FRAME_MS);
+    p.a.stop();
+    // Back ten seconds later: the schedule ran on meanwhile (four songs of 100 frames since the start).
+    p.at(50 * FRAME_MS + 10_000);
+    p.b.start();
+    const resumed = onAir(p.b);
+    expect(resumed.id).toBe('ga');
+    expect(resumed.startedAt).toBeCloseTo(1_700_000_000_000 + 400 * FRAME_MS, 3);
+    expect(resumed.elapsed).toBeCloseTo((Math.floor((50 * FRAME_MS + 10_000) / FRAME_MS - 400) + 1) / FPS, 3);
+    p.b.stop();
+    // Back after an hour: a new song starts now, the one after the last scheduled.
+    p.at(60 * 60 * 1000);
+    const late = p.make();
+    late.start();
+    expect(onAir(late).startedAt).toBe(1_700_000_000_000 + 60 * 60 * 1000);
+    expect(onAir(late).elapsed).toBeCloseTo(1 / FPS, 3);
+    expect(onAir(late).id).toBe('gb');
   });
 });

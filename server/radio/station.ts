@@ -15,21 +15,64 @@ export interface StationTrack {
   file: string;
 }
 
-interface PlaylistEntry {
+/**
+ * One song of the station's schedule: which song, from when (wall-clock milliseconds) and for
+ * how many frames. The schedule is a numbered run of these; each starts where the one before
+ * ends, so the schedule and the clock decide what is on air.
+ */
+export interface ScheduledPlay {
+  seq: number;
   track: StationTrack;
-  /** Read when the song comes up; dropped again once it has been played. */
-  frames: Buffer[] | null;
-  unusable: boolean;
-  /** Taken out of the playlist while on air: it plays to its end, then leaves. */
-  leaving?: boolean;
+  /** The song's place in the rotation it was picked from (where the rotation goes on after it). */
+  rotationIndex: number;
+  frames: number;
+  startsAt: number;
+}
+
+/**
+ * Where the schedule is kept. Every server process on one database keeps it in the same place,
+ * so they all play the same song at the same moment.
+ */
+export interface StationSchedule {
+  latest(): ScheduledPlay | null;
+  get(seq: number): ScheduledPlay | null;
+  /** Stores `play` unless its number is taken (another process was first); answers the play stored under it. */
+  append(play: ScheduledPlay): ScheduledPlay;
+  /** Plays before `seq`, newest first, at most `limit`. */
+  before(seq: number, limit: number): ScheduledPlay[];
+}
+
+/** A schedule held in memory (one station, no other process). */
+export function memorySchedule(): StationSchedule {
+  const plays = new Map<number, ScheduledPlay>();
+  let newest: ScheduledPlay | null = null;
+  return {
+    latest: () => newest,
+    get: (seq) => plays.get(seq) ?? null,
+    append(play) {
+      const held = plays.get(play.seq);
+      if (held) return held;
+      plays.set(play.seq, play);
+      if (!newest || play.seq > newest.seq) newest = play;
+      plays.delete(play.seq - KEPT_PLAYS);
+      return play;
+    },
+    before(seq, limit) {
+      const out: ScheduledPlay[] = [];
+      for (let n = seq - 1; out.length < limit && plays.has(n); n--) out.push(plays.get(n)!);
+      return out;
+    },
+  };
 }
 
 export interface StationOptions {
   tracks: StationTrack[];
   log: Logger;
-  /** Milliseconds on a monotonic clock. */
-  clock?: () => number;
-  /** Wall-clock milliseconds, for the times in the now-playing record. */
+  /** Where the schedule is kept; in memory unless given. */
+  schedule?: StationSchedule;
+  /** Asked before each next song is chosen: a newer rotation (another process changed it), or null. */
+  newerTracks?: () => StationTrack[] | null;
+  /** Wall-clock milliseconds: the schedule's times and the stream's pace. */
   wallClock?: () => number;
   /** How often due frames are sent, in milliseconds; 0 leaves ticking to the caller. */
   tickMs?: number;
@@ -59,35 +102,42 @@ export interface StationStatus {
 }
 
 const HISTORY_LENGTH = 5;
+/** Plays a schedule keeps (the history, and room for processes a little behind). */
+export const KEPT_PLAYS = 20;
 /** After a stall (a sleeping laptop), at most this much audio is sent to catch up; the rest is skipped. */
 const MAX_CATCH_UP_SECONDS = 5;
+/** A schedule whose last song ended longer ago than this (every process was off) starts afresh. */
+const RESUME_LIMIT_MS = 60_000;
+
+const trackKey = (t: StationTrack) => `${t.id}\u0000${t.file}`;
 
 /**
- * The demo station: an endless MP3 stream built from a playlist of MP3 files. One clock
- * decides which frame is on air; every tick sends the frames that have come due to every
- * listener, so all of them hear the same moment and the stream runs at real speed.
+ * The demo station: an endless MP3 stream built from a playlist of MP3 files. The schedule (a
+ * run of songs, each with its start time and length) and the wall clock decide which frame is
+ * on air; every tick sends the frames that have come due to every listener, so all of them,
+ * on every process that shares the schedule, hear the same moment at real speed.
  */
 export class DemoStation {
   private readonly log: Logger;
-  private readonly clock: () => number;
   private readonly wallClock: () => number;
   private readonly tickMs: number;
   private readonly maxBuffered: number;
   private readonly maxListeners: number;
   private readonly burstSeconds: number;
+  private readonly schedule: StationSchedule;
+  private readonly newerTracks: () => StationTrack[] | null;
   private burstFrames = 0;
-  private entries: PlaylistEntry[] = [];
   private format: Mp3Format | null = null;
   private bitrate: number | null = null;
   private frameMs = 0;
-  private epoch = 0;
-  /** Frames put on air since the epoch. */
-  private sent = 0;
-  private trackIndex = 0;
+  /** The song on air and the next of its frames to send. */
+  private current: ScheduledPlay | null = null;
   private frameIndex = 0;
+  /** Frames of the songs read (the one on air and the next), by track and file. */
+  private frames = new Map<string, Buffer[]>();
+  /** Songs found unplayable; each is reported once. */
+  private unusable = new Set<string>();
   private recent: Buffer[] = [];
-  private history: { track: StationTrack; duration: number; startedAt: number }[] = [];
-  private currentStartedAt = 0;
   private listeners = new Set<ServerResponse>();
   private timer: NodeJS.Timeout | null = null;
   private tracks: StationTrack[];
@@ -95,7 +145,8 @@ export class DemoStation {
   constructor(options: StationOptions) {
     this.tracks = options.tracks;
     this.log = options.log;
-    this.clock = options.clock ?? (() => performance.now());
+    this.schedule = options.schedule ?? memorySchedule();
+    this.newerTracks = options.newerTracks ?? (() => null);
     this.wallClock = options.wallClock ?? (() => Date.now());
     this.tickMs = options.tickMs ?? 100;
     this.maxBuffered = options.maxBufferedBytes ?? 1024 * 1024;
@@ -104,26 +155,38 @@ export class DemoStation {
   }
 
   /**
-   * Goes on air. Files are read when their song comes up (and one song ahead), so memory
-   * holds two songs, not the catalogue. Files that are missing, unreadable or of another MP3
-   * format than the first good one are left out: a live stream cannot change its sample
-   * rate or bitrate halfway.
+   * Goes on air: joins the schedule where the clock says it is, or starts it. Files are read
+   * when their song comes up (and one song ahead), so memory holds two songs, not the
+   * catalogue. Files that are missing, unreadable or of another MP3 format than the first good
+   * one are left out: a live stream cannot change its sample rate or bitrate halfway.
    */
   start(): void {
-    this.entries = this.tracks.map((track) => ({ track, frames: null, unusable: false }));
+    this.current = null;
     this.format = null;
     this.bitrate = null;
-    const first = this.nextUsable(-1);
-    if (first === null) {
-      this.entries = [];
-      this.log.warn('Tovali radio has no playable tracks; the demo station stays off air.');
-      return;
+    this.frames.clear();
+    const now = this.wallClock();
+    const latest = this.schedule.latest();
+    let resumed = false;
+    if (latest && this.load(latest.track)) {
+      this.setFormatTiming();
+      // Still running (another process plays it, or this one stopped a moment ago): join it.
+      if (latest.startsAt + latest.frames * this.frameMs >= now - RESUME_LIMIT_MS) {
+        this.current = latest;
+        resumed = true;
+      }
     }
-    this.trackIndex = first;
-    this.frameMs = (this.format!.samplesPerFrame / this.format!.sampleRate) * 1000;
-    this.burstFrames = Math.round((this.burstSeconds * 1000) / this.frameMs);
-    this.epoch = this.clock();
-    this.currentStartedAt = this.wallClock();
+    if (!resumed) {
+      const first = this.pick(latest, now);
+      if (!first) {
+        this.format = null;
+        this.log.warn('Tovali radio has no playable tracks; the demo station stays off air.');
+        return;
+      }
+      this.setFormatTiming();
+      this.current = this.schedule.append({ ...first, startsAt: now });
+    }
+    this.moveTo(now);
     this.log.info('Tovali radio is on air', { tracks: this.tracks.length, format: describeFormat(this.format!, this.bitrate) });
     if (this.tickMs > 0) {
       this.timer = setInterval(() => this.tick(), this.tickMs);
@@ -131,23 +194,29 @@ export class DemoStation {
     }
   }
 
-  /** Reads a song's frames; false (and left out from then on) when it cannot go on air. */
-  private load(entry: PlaylistEntry): boolean {
-    if (entry.frames) return true;
-    if (entry.unusable) return false;
-    const { track } = entry;
+  private setFormatTiming(): void {
+    this.frameMs = (this.format!.samplesPerFrame / this.format!.sampleRate) * 1000;
+    this.burstFrames = Math.round((this.burstSeconds * 1000) / this.frameMs);
+  }
+
+  /** A song's frames, read when first asked for; null (and left out from then on) when it cannot go on air. */
+  private load(track: StationTrack): Buffer[] | null {
+    const key = trackKey(track);
+    const held = this.frames.get(key);
+    if (held) return held;
+    if (this.unusable.has(key)) return null;
     let parsed;
     try {
       parsed = parseMp3(fs.readFileSync(track.file));
     } catch (err) {
       this.log.warn('Tovali radio left out a track it could not read:', { track: track.id, error: err instanceof Error ? err.message : String(err) });
-      entry.unusable = true;
-      return false;
+      this.unusable.add(key);
+      return null;
     }
     if (parsed.bitrateKbps === null) {
       this.log.warn('Tovali radio left out a track with a variable bitrate:', { track: track.id });
-      entry.unusable = true;
-      return false;
+      this.unusable.add(key);
+      return null;
     }
     if (!this.format) {
       this.format = parsed.format;
@@ -163,28 +232,82 @@ export class DemoStation {
         format: describeFormat(parsed.format, parsed.bitrateKbps),
         station: describeFormat(this.format, this.bitrate),
       });
-      entry.unusable = true;
-      return false;
+      this.unusable.add(key);
+      return null;
     }
-    entry.frames = parsed.frames;
-    return true;
+    if (parsed.frames.length === 0) {
+      this.unusable.add(key);
+      return null;
+    }
+    this.frames.set(key, parsed.frames);
+    return parsed.frames;
   }
 
-  /** The index of the next song after `from` that can go on air (loaded), or null when none can. */
-  private nextUsable(from: number): number | null {
-    const n = this.entries.length;
-    for (let step = 1; step <= n; step++) {
-      const i = (((from + step) % n) + n) % n;
-      if (this.entries[i].leaving && i !== from) continue;
-      if (this.load(this.entries[i])) return i;
+  /**
+   * The song that follows `after` in the rotation (the first playable one from there on), as a
+   * play starting where `after` ends; without `after`, the rotation's first playable song.
+   */
+  private pick(after: ScheduledPlay | null, startsAt?: number): ScheduledPlay | null {
+    const newer = this.newerTracks();
+    if (newer) this.tracks = newer;
+    const list = this.tracks;
+    const n = list.length;
+    if (n === 0) return null;
+    let from = 0;
+    if (after) {
+      const at = list.findIndex((t) => trackKey(t) === trackKey(after.track));
+      // A song no longer in the rotation: it goes on with the song that took its place.
+      from = at >= 0 ? at + 1 : Math.min(after.rotationIndex, n);
+    }
+    for (let step = 0; step < n; step++) {
+      const i = (from + step) % n;
+      const frames = this.load(list[i]);
+      if (!frames) continue;
+      return {
+        seq: (after?.seq ?? 0) + 1,
+        track: list[i],
+        rotationIndex: i,
+        frames: frames.length,
+        startsAt: startsAt ?? (after ? after.startsAt + after.frames * this.frameMs : this.wallClock()),
+      };
     }
     return null;
   }
 
+  /** The play after `play`: the stored one, else the rotation's next, stored now. */
+  private following(play: ScheduledPlay): ScheduledPlay {
+    const stored = this.schedule.get(play.seq + 1);
+    if (stored) return stored;
+    // The song on air is always playable, so there is always a next one (possibly itself).
+    const next = this.pick(play) ?? { ...play, seq: play.seq + 1, startsAt: play.startsAt + play.frames * this.frameMs };
+    return this.schedule.append(next);
+  }
+
+  private endOf(play: ScheduledPlay): number {
+    return play.startsAt + play.frames * this.frameMs;
+  }
+
+  /** Puts the cursor on the frame on air at `at`, moving through the schedule as far as needed. */
+  private moveTo(at: number): void {
+    let play = this.current!;
+    while (at >= this.endOf(play)) play = this.following(play);
+    this.enter(play);
+    this.frameIndex = Math.max(0, Math.floor((at - play.startsAt) / this.frameMs));
+  }
+
+  private enter(play: ScheduledPlay): void {
+    this.current = play;
+    this.frameIndex = 0;
+    // Memory holds the song on air and the next one only.
+    const keep = trackKey(play.track);
+    for (const key of this.frames.keys()) if (key !== keep) this.frames.delete(key);
+    this.load(play.track);
+  }
+
   /**
-   * Changes the playlist while on air: the song on air plays on (it stays in the list even
-   * when the new list leaves it out, until the next change), and the rest follows the new
-   * order. An off-air station goes on air when the new list has a playable song.
+   * Changes the rotation while on air: the song on air plays on to its end (even when the new
+   * rotation leaves it out), and the rest follows the new order. An off-air station goes on
+   * air when the new rotation has a playable song.
    */
   updateTracks(tracks: StationTrack[]): void {
     this.tracks = tracks;
@@ -192,31 +315,14 @@ export class DemoStation {
       if (this.timer) clearInterval(this.timer);
       this.timer = null;
       this.start();
-      return;
     }
-    const current = this.entries[this.trackIndex];
-    const known = new Map(this.entries.map((e) => [e.track.id, e]));
-    const entries = tracks.map((track) => {
-      const old = known.get(track.id);
-      return old && old.track.file === track.file ? old : { track, frames: null, unusable: false };
-    });
-    let index = entries.indexOf(current);
-    if (index < 0) {
-      // Withdrawn or replaced by another file: the song on air plays on, then leaves.
-      const replacement = entries.findIndex((e) => e.track.id === current.track.id);
-      index = replacement >= 0 ? replacement : Math.min(this.trackIndex, entries.length);
-      current.leaving = true;
-      entries.splice(index, 0, current);
-    } else {
-      current.leaving = false;
-    }
-    this.entries = entries;
-    this.trackIndex = index;
   }
 
-  /** The songs of the playlist, in order, less those found unplayable so far. */
+  /** The songs of the rotation, in order, less those found unplayable so far. */
   rotation(): StationTrack[] {
-    return this.entries.filter((e) => !e.unusable && !e.leaving).map((e) => e.track);
+    const newer = this.newerTracks();
+    if (newer) this.tracks = newer;
+    return this.tracks.filter((t) => !this.unusable.has(trackKey(t)));
   }
 
   /** The stream's MP3 format and bitrate, once on air. */
@@ -232,12 +338,13 @@ export class DemoStation {
       if (!res.writableEnded) res.end();
     }
     this.listeners.clear();
-    this.entries = [];
+    this.current = null;
+    this.frames.clear();
     this.format = null;
   }
 
   get online(): boolean {
-    return this.entries.length > 0;
+    return this.current !== null;
   }
 
   /** The stream's constant bitrate in kbit/s, once on air. */
@@ -251,59 +358,31 @@ export class DemoStation {
 
   /** Sends every frame that has come due since the last tick. */
   tick(): void {
-    if (!this.online) return;
-    const due = Math.floor((this.clock() - this.epoch) / this.frameMs) + 1;
-    let count = due - this.sent;
-    if (count <= 0) return;
-    const cap = Math.ceil((MAX_CATCH_UP_SECONDS * 1000) / this.frameMs);
-    if (count > cap) {
-      this.skip(count - cap);
-      count = cap;
-    }
+    if (!this.current) return;
+    const now = this.wallClock();
+    const behind = now - (this.current.startsAt + this.frameIndex * this.frameMs);
+    if (behind > MAX_CATCH_UP_SECONDS * 1000) this.moveTo(now - MAX_CATCH_UP_SECONDS * 1000);
     const chunk: Buffer[] = [];
-    for (let i = 0; i < count; i++) chunk.push(this.advance());
+    for (;;) {
+      const play = this.current;
+      const frames = this.frames.get(trackKey(play.track)) ?? this.load(play.track);
+      const due = Math.min(play.frames, Math.floor((now - play.startsAt) / this.frameMs) + 1);
+      for (; this.frameIndex < due; this.frameIndex++) {
+        // A song another process scheduled that this one cannot read: silence for its length.
+        const frame = frames?.[this.frameIndex];
+        if (frame) chunk.push(frame);
+      }
+      if (this.frameIndex < play.frames) break;
+      this.enter(this.following(play));
+    }
+    if (chunk.length === 0) return;
     this.recent.push(...chunk);
     if (this.recent.length > this.burstFrames) this.recent.splice(0, this.recent.length - this.burstFrames);
     this.broadcast(Buffer.concat(chunk));
   }
 
-  private skip(frames: number): void {
-    for (let i = 0; i < frames; i++) this.advance();
-  }
-
-  /** The frame on air now; moves the cursor to the next one. */
-  private advance(): Buffer {
-    const current = this.entries[this.trackIndex];
-    const frames = current.frames!;
-    const frame = frames[this.frameIndex];
-    this.sent++;
-    this.frameIndex++;
-    if (this.frameIndex >= frames.length) {
-      this.history.unshift({ track: current.track, duration: this.durationOf(frames), startedAt: this.currentStartedAt });
-      this.history.length = Math.min(this.history.length, HISTORY_LENGTH);
-      // The current song is always usable, so there is always a next one (possibly itself).
-      let next = this.nextUsable(this.trackIndex)!;
-      if (next !== this.trackIndex) current.frames = null;
-      if (current.leaving && next !== this.trackIndex) {
-        this.entries.splice(this.trackIndex, 1);
-        if (next > this.trackIndex) next--;
-      } else {
-        current.leaving = false;
-      }
-      this.trackIndex = next;
-      this.frameIndex = 0;
-      this.currentStartedAt = this.epochWall() + this.sent * this.frameMs;
-    }
-    return frame;
-  }
-
-  /** The wall-clock time of the epoch, derived so song start times follow the audio. */
-  private epochWall(): number {
-    return this.wallClock() - (this.clock() - this.epoch);
-  }
-
-  private durationOf(frames: Buffer[]): number {
-    return (frames.length * this.frameMs) / 1000;
+  private durationOf(play: ScheduledPlay): number {
+    return (play.frames * this.frameMs) / 1000;
   }
 
   private broadcast(chunk: Buffer): void {
@@ -351,19 +430,19 @@ export class DemoStation {
     if (this.recent.length) res.write(Buffer.concat(this.recent));
   }
 
+  /** What is on air now (the schedule and the clock, so every process sharing it agrees). */
   status(): StationStatus {
-    if (!this.online) return { online: false, listeners: 0, current: null, next: null, history: [] };
-    const current = this.entries[this.trackIndex];
-    const elapsed = (this.frameIndex * this.frameMs) / 1000;
-    const duration = this.durationOf(current.frames!);
-    const next = this.entries[this.nextUsable(this.trackIndex)!];
-    const startedAt = this.currentStartedAt;
+    if (!this.current) return { online: false, listeners: 0, current: null, next: null, history: [] };
+    this.tick();
+    const play = this.current;
+    const duration = this.durationOf(play);
+    const next = this.schedule.get(play.seq + 1) ?? this.pick(play);
     return {
       online: true,
       listeners: this.listeners.size,
-      current: { track: current.track, elapsed, duration, startedAt },
-      next: { track: next.track, duration: this.durationOf(next.frames!), startsAt: startedAt + duration * 1000 },
-      history: this.history.slice(),
+      current: { track: play.track, elapsed: (this.frameIndex * this.frameMs) / 1000, duration, startedAt: play.startsAt },
+      next: next ? { track: next.track, duration: this.durationOf(next), startsAt: this.endOf(play) } : null,
+      history: this.schedule.before(play.seq, HISTORY_LENGTH).map((p) => ({ track: p.track, duration: this.durationOf(p), startedAt: p.startsAt })),
     };
   }
 }

@@ -27,6 +27,7 @@ import { readJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { creditFreeMonth } from '../membership/functions';
 import { claimableReward, markRewardApplied, referralRewardMigrations, type RewardRow } from './rewards';
+import { everyWithLease } from '../db/leases';
 
 /** Upper-case letters without I and O, and the digits 2 to 9: 32 signs that are hard to misread. */
 export const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -162,7 +163,7 @@ export function runQualification(db: DB, now: Date, referrerId?: string): void {
     const open = db
       .prepare(
         `SELECT r.id, r.referrer_user_id, u.created_at, u.email_confirmed_at,
-                CASE WHEN json_valid(u.user_metadata) AND json_extract(u.user_metadata, '$.referral_adult_confirmed') = 1
+                CASE WHEN json_valid(u.user_metadata)
                           AND json_type(u.user_metadata, '$.referral_adult_confirmed') = 'true' THEN 1 ELSE 0 END AS adult
            FROM referrals r JOIN auth_users u ON u.id = r.referred_user_id
           WHERE r.qualified_at IS NULL ${referrerId ? 'AND r.referrer_user_id = ?' : ''}`,
@@ -216,7 +217,7 @@ export function referralSummary(db: DB, userId: string, origin: string): Referra
          FROM referrals WHERE referrer_user_id = ?`,
     )
     .get(userId) as { qualified: number | null; pending: number | null };
-  const latest = db.prepare('SELECT id, status, created_at FROM referral_rewards WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId) as
+  const latest = db.prepare('SELECT id, status, created_at FROM referral_rewards WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(userId) as
     | { id: string; status: string; created_at: string }
     | undefined;
   const claimable = db.prepare(`SELECT COUNT(*) AS n FROM referral_rewards WHERE user_id = ? AND status = 'approved'`).get(userId) as { n: number };
@@ -280,7 +281,7 @@ export function registerReferrals(app: AppContext): void {
   app.router.get('/api/admin/referrals', ({ req, res }) => {
     app.auth.requireAdmin(req);
     const rewards = app.db
-      .prepare(`SELECT id, user_id, qualification_key, created_at FROM referral_rewards WHERE status = 'pending_review' ORDER BY created_at ASC, rowid ASC`)
+      .prepare(`SELECT id, user_id, qualification_key, created_at FROM referral_rewards WHERE status = 'pending_review' ORDER BY created_at ASC, id ASC`)
       .all();
     sendJson(res, 200, { rewards }, { 'Cache-Control': 'no-store' });
   });
@@ -342,16 +343,8 @@ export const referralsModule: ServerModule = {
   register: registerReferrals,
   seed: seedDemoRewards,
   start(app) {
-    const run = () => {
-      try {
-        runQualification(app.db, referralNow(app));
-      } catch (err) {
-        app.log.error('Tovali referral qualification failed.', err instanceof Error ? err.message : undefined);
-      }
-    };
-    run();
-    const timer = setInterval(run, DAILY_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    return everyWithLease(app, 'referrals.qualification', DAILY_MS, () => runQualification(app.db, referralNow(app)), {
+      onError: (err) => app.log.error('Tovali referral qualification failed.', err instanceof Error ? err.message : undefined),
+    });
   },
 };

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../backend/accounts';
 import type { CatalogueRelease, CatalogueTrack } from '../site/catalogue';
@@ -42,7 +40,7 @@ describe('the demo catalogue', () => {
   });
   afterAll(() => t.close());
 
-  const mediaFile = (key: string) => path.join(t.tovali.app.paths.media, key);
+  const stored = async (key: string) => (await t.tovali.app.media.read('public', key))!;
 
   it('has enough releases, artists, genres and tracks, all playable', () => {
     expect(releases.length).toBeGreaterThanOrEqual(24);
@@ -71,11 +69,11 @@ describe('the demo catalogue', () => {
     expect(Math.max(...times) - Math.min(...times)).toBeGreaterThan(365 * 86_400_000);
   });
 
-  it('stores storage keys whose files are real MP3s as long as the catalogue says, all different', () => {
+  it('stores storage keys whose files are real MP3s as long as the catalogue says, all different', async () => {
     const hashes = new Set<string>();
     for (const tr of tracks) {
       expect(tr.audio_url).toMatch(/^music-audio\/[^/]+\/[^/]+\.mp3$/);
-      const buf = fs.readFileSync(mediaFile(tr.audio_url));
+      const buf = await stored(tr.audio_url);
       // The catalogue states the file's whole seconds, the way the player shows its length.
       expect(Math.floor(mp3Seconds(buf))).toBe(tr.duration_seconds);
       hashes.add(sha(buf));
@@ -87,23 +85,15 @@ describe('the demo catalogue', () => {
     const hashes = new Set<string>();
     for (const r of releases) {
       expect(r.cover_url).toMatch(/^music-artwork\/[^/]+\.png$/);
-      hashes.add(sha(fs.readFileSync(mediaFile(r.cover_url ?? ''))));
+      hashes.add(sha(await stored(r.cover_url ?? '')));
     }
     expect(hashes.size).toBe(releases.length);
     const res = await fetch(`${t.url}/api/artwork/small/${releases[0].cover_url}`);
     expect(res.status).toBe(200);
   });
 
-  it('keeps all demo media under 60 MB', () => {
-    let total = 0;
-    const walk = (dir: string) => {
-      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-        const p = path.join(dir, e.name);
-        if (e.isDirectory()) walk(p);
-        else total += fs.statSync(p).size;
-      }
-    };
-    walk(t.tovali.app.paths.media);
+  it('keeps all demo media under 60 MB', async () => {
+    const total = (await t.tovali.app.media.list('public')).reduce((sum, o) => sum + o.size, 0);
     expect(total).toBeGreaterThan(5e6);
     expect(total).toBeLessThan(60e6);
   });

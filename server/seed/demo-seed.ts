@@ -11,8 +11,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The id of the demo creator account, when the accounts module is present and has made it. */
 function findDemoCreator(db: DB): string | null {
-  const accounts = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'auth_users'`).get();
-  if (!accounts) return null;
+  if (!db.hasTable('auth_users')) return null;
   return findUserByEmail(db, DEMO_CREATOR_EMAIL)?.id ?? null;
 }
 

@@ -14,11 +14,13 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { AppContext, AuthUser, ServerModule } from '../context';
+import { isUniqueViolation } from '../db/errors';
 import { readStrictJsonWith } from '../http/body';
 import { HttpError, forbidden, notFound } from '../http/errors';
 import type { RequestContext } from '../http/router';
 import { codedTag, sendJson } from '../http/respond';
 import { etagMatches, invalidateCatalogue } from './catalogue';
+import { confirmUpload } from '../backend/media-upload';
 
 /** An artist profile as the public list carries it. */
 export interface PublicArtistProfile {
@@ -123,6 +125,13 @@ function checkImage(app: AppContext, value: string, profileId: string | null, st
   throw new HttpError(400, 'The profile image must be an image uploaded for this profile.');
 }
 
+/** Checks the bytes of an uploaded profile image before the write saves its path. */
+async function confirmProfileImage(app: AppContext, user: AuthUser, value: string): Promise<void> {
+  const image = value.trim();
+  if (!image || /^https?:\/\//i.test(image)) return;
+  await confirmUpload(app, image.replace(/^\/+/, ''), user);
+}
+
 /** Whether another user's profile or catalogue releases carry this artist name. */
 function nameHeldByOther(app: AppContext, name: string, userId: string, exceptProfile: string | null): boolean {
   const profile = app.db
@@ -141,8 +150,7 @@ function requireWriter(app: AppContext, ctx: RequestContext): AuthUser {
 }
 
 function nameConflict(err: unknown): unknown {
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' ? new HttpError(409, 'Another artist profile already has this name.') : err;
+  return isUniqueViolation(err) ? new HttpError(409, 'Another artist profile already has this name.') : err;
 }
 
 export function createProfile(app: AppContext, user: AuthUser, body: WriteBody): PublicArtistProfile {
@@ -195,11 +203,13 @@ export const artistProfilesModule: ServerModule = {
     app.router.post('/api/artist-profiles', async (ctx) => {
       const user = requireWriter(app, ctx);
       const body = await readStrictJsonWith(ctx.req, writeBody);
+      await confirmProfileImage(app, user, body.profile_image_url);
       sendJson(ctx.res, 200, { profile: createProfile(app, user, body) });
     });
     app.router.patch('/api/artist-profiles', async (ctx) => {
       const user = requireWriter(app, ctx);
       const body = await readStrictJsonWith(ctx.req, writeBody);
+      await confirmProfileImage(app, user, body.profile_image_url);
       sendJson(ctx.res, 200, { profile: updateProfile(app, user, body) });
     });
   },

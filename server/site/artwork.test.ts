@@ -9,12 +9,11 @@ describe('artwork renditions', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer({ TOVALI_SEED_DEMO: 'false' });
-    const dir = path.join(t.tovali.app.paths.media, 'art');
-    fs.mkdirSync(dir, { recursive: true });
+    const store = t.tovali.app.media;
     // A wide source, so "cover" cropping to a square is visible in the result.
-    await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#7D5CFF' } }).png().toFile(path.join(dir, 'wide cover.png'));
-    fs.writeFileSync(path.join(dir, 'vector.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
-    fs.writeFileSync(path.join(dir, 'broken.jpg'), 'not really a jpeg');
+    await store.put('public', 'art/wide cover.png', { data: await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#7D5CFF' } }).png().toBuffer() });
+    await store.put('public', 'art/vector.svg', { data: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>' });
+    await store.put('public', 'art/broken.jpg', { data: 'not really a jpeg' });
   });
   afterAll(() => t.close());
 
@@ -32,21 +31,25 @@ describe('artwork renditions', () => {
     expect([meta.width, meta.height]).toEqual([edge, edge]);
   });
 
-  it('keeps a rendition on disk and serves it again unchanged', async () => {
+  it('keeps a rendition in the store and serves it again unchanged', async () => {
     const first = await rawRequest(t.url, '/api/artwork/small/art/wide%20cover.png');
-    const cached = fs.readdirSync(t.tovali.app.paths.artworkCache).filter((f) => f.endsWith('.webp'));
+    const cached = (await t.tovali.app.media.list('renditions')).filter((o) => o.key.endsWith('.webp'));
     expect(cached.length).toBeGreaterThan(0);
+    expect(await t.tovali.app.media.list('public', 'art/')).not.toContainEqual(expect.objectContaining({ key: expect.stringMatching(/\.webp$/) }));
     const second = await rawRequest(t.url, '/api/artwork/small/art/wide%20cover.png', { headers: { 'If-None-Match': String(first.headers.etag) } });
     expect(second.status).toBe(304);
   });
 
   it('makes a new rendition when the source image changes', async () => {
-    const file = path.join(t.tovali.app.paths.media, 'art', 'changing.png');
-    await sharp({ create: { width: 300, height: 300, channels: 3, background: '#000000' } }).png().toFile(file);
+    const store = t.tovali.app.media;
+    await store.put('public', 'art/changing.png', { data: await sharp({ create: { width: 300, height: 300, channels: 3, background: '#000000' } }).png().toBuffer() });
     const before = await sharp((await rawRequest(t.url, '/api/artwork/small/art/changing.png')).body).stats();
-    await sharp({ create: { width: 300, height: 300, channels: 3, background: '#ffffff' } }).png().toFile(file + '.new');
-    fs.renameSync(file + '.new', file);
-    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    await store.put('public', 'art/changing.png', { data: await sharp({ create: { width: 300, height: 300, channels: 3, background: '#ffffff' } }).png().toBuffer() });
+    // A folder keeps times to the clock's grain: move it clearly on.
+    if (store.kind === 'disk') {
+      const file = path.join(t.tovali.app.paths.media, 'art', 'changing.png');
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    }
     const after = await sharp((await rawRequest(t.url, '/api/artwork/small/art/changing.png')).body).stats();
     expect(before.channels[0].mean).toBeLessThan(20);
     expect(after.channels[0].mean).toBeGreaterThan(235);

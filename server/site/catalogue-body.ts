@@ -68,7 +68,7 @@ export function readCatalogueRows(db: DB): { releases: CatalogueRelease[]; track
 
 /** Reads the version and the rows in one snapshot, then serialises, compresses and tags them. */
 export function buildCatalogue(db: DB): BuiltCatalogue {
-  const { version, rows } = db.transaction(() => ({ version: readCatalogueVersion(db), rows: readCatalogueRows(db) }))();
+  const { version, rows } = db.snapshot(() => ({ version: readCatalogueVersion(db), rows: readCatalogueRows(db) }));
   const body = Buffer.from(JSON.stringify(rows), 'utf8');
   const hash = crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27);
   const gzip = zlib.gzipSync(body, { level: 6 });

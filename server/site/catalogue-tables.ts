@@ -7,10 +7,7 @@ import type { Migration } from '../db/database';
  * so the cached catalogue answer notices any writer, including one that forgets to call
  * `invalidateCatalogue`.
  */
-export const catalogueMigrations: Migration[] = [
-  {
-    id: 'catalogue-001-releases-tracks-profiles',
-    sql: `
+const CATALOGUE_TABLES = `
       CREATE TABLE releases (
         id TEXT PRIMARY KEY,
         release_title TEXT NOT NULL,
@@ -66,6 +63,9 @@ export const catalogueMigrations: Migration[] = [
       );
       INSERT INTO catalogue_state (id, version) VALUES (1, 1);
 
+`;
+
+const CATALOGUE_CHANGED = `
       CREATE TRIGGER releases_changed_insert AFTER INSERT ON releases
         BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
       CREATE TRIGGER releases_changed_update AFTER UPDATE ON releases
@@ -78,6 +78,27 @@ export const catalogueMigrations: Migration[] = [
         BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
       CREATE TRIGGER tracks_changed_delete AFTER DELETE ON tracks
         BEGIN UPDATE catalogue_state SET version = version + 1 WHERE id = 1; END;
-    `,
+`;
+
+const CATALOGUE_CHANGED_POSTGRES = `
+      -- Once per transaction: every change to the one row would keep its own version of that
+      -- row until the transaction ends, and a bulk import would slow down with each row.
+      CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF current_setting('tovali.catalogue_changed_in', true) IS DISTINCT FROM txid_current()::text THEN
+          UPDATE catalogue_state SET version = version + 1 WHERE id = 1;
+          PERFORM set_config('tovali.catalogue_changed_in', txid_current()::text, true);
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER releases_changed AFTER INSERT OR UPDATE OR DELETE ON releases FOR EACH ROW EXECUTE FUNCTION catalogue_changed();
+      CREATE TRIGGER tracks_changed AFTER INSERT OR UPDATE OR DELETE ON tracks FOR EACH ROW EXECUTE FUNCTION catalogue_changed();
+`;
+
+export const catalogueMigrations: Migration[] = [
+  {
+    id: 'catalogue-001-releases-tracks-profiles',
+    sql: CATALOGUE_TABLES + CATALOGUE_CHANGED,
+    postgres: CATALOGUE_TABLES + CATALOGUE_CHANGED_POSTGRES,
   },
 ];

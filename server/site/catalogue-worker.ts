@@ -1,11 +1,12 @@
 /**
  * The catalogue worker: builds the catalogue answer (catalogue-body.ts) in its own thread from
- * its own read-only connection to the database, one request at a time, and hands the bytes
+ * its own connection to the database (read-only for a SQLite file), one request at a time, and hands the bytes
  * back without copying them.
  */
-import Database from 'better-sqlite3';
 import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
+import { openReadOnlyDatabase } from '../db/database';
+import { PostgresDB } from '../db/postgres';
 import { buildCatalogue } from './catalogue-body';
 
 // Below the event loop's thread when the machine is busy (on Linux the call names this thread
@@ -16,8 +17,8 @@ try {
   // Not allowed here: run at the same priority.
 }
 
-const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+const source = workerData as { file?: string; url?: string; timeoutMs?: number };
+const db = source.url ? new PostgresDB(source.url, { timeoutMs: source.timeoutMs }) : openReadOnlyDatabase(source.file ?? '');
 
 parentPort?.on('message', (msg: { id: number }) => {
   try {

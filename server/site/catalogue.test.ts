@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../db/errors';
 import { startTestServer, type TestServer } from '../test/harness';
 import { rawRequest } from '../test/raw-http';
 import { invalidateCatalogue, type CatalogueRelease, type CatalogueTrack } from './catalogue';
@@ -115,6 +116,12 @@ describe('the catalogue answer', () => {
       `INSERT INTO artist_profiles (id, artist_name, bio, profile_image_url, created_at, updated_at) VALUES (?, ?, '', '', '', '')`,
     );
     insert.run('p-case-1', 'Case Study');
-    expect(() => insert.run('p-case-2', 'CASE STUDY')).toThrow(/UNIQUE/);
+    let caught: unknown;
+    try {
+      insert.run('p-case-2', 'CASE STUDY');
+    } catch (err) {
+      caught = err;
+    }
+    expect(isUniqueViolation(caught)).toBe(true);
   });
 });

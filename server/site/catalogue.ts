@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { appState, type AppContext, type ServerModule } from '../context';
+import type { DB } from '../db/database';
+import { PostgresDB } from '../db/postgres';
 import { preferredCoding } from '../http/encoding';
 import { buildCatalogue, readCatalogueRows, readCatalogueVersion, type BuiltCatalogue, type CatalogueRelease, type CatalogueTrack } from './catalogue-body';
 import { catalogueMigrations } from './catalogue-tables';
@@ -41,9 +43,19 @@ function cacheOf(app: AppContext): CatalogueCache {
  * not, on the next read).
  */
 export function invalidateCatalogue(app: AppContext): void {
+  // Every process on this database compares its kept answer with this version on each read.
+  bumpCatalogueVersion(app.db);
   const cache = cacheOf(app);
   cache.generation += 1;
   void startBuild(app, cache).catch(() => undefined);
+}
+
+/**
+ * Moves the catalogue's version on (the table triggers do too; this is the writers' own mark,
+ * made inside their transaction when they call it there).
+ */
+export function bumpCatalogueVersion(db: DB): void {
+  db.prepare('UPDATE catalogue_state SET version = version + 1 WHERE id = 1').run();
 }
 
 /** Reads the whole published catalogue: newest releases first, tracks in release then track order. */
@@ -61,7 +73,13 @@ export async function catalogueBody(app: AppContext): Promise<CatalogueBody> {
   for (;;) {
     const body = cache.body;
     if (body && body.version >= wanted.version && body.generation >= wanted.generation) return body;
-    await startBuild(app, cache);
+    try {
+      await startBuild(app, cache);
+    } catch (err) {
+      // The worker was stopped under a request being served while the server stops: the next
+      // turn builds it in this thread.
+      if (!cache.stopped) throw err;
+    }
   }
 }
 
@@ -101,8 +119,9 @@ function inThreadBuilder(app: AppContext): Builder {
  * building in this thread when the database is not a file or the worker cannot start.
  */
 function createBuilder(app: AppContext): Builder {
-  const file = app.db.name;
-  if (!file || file === ':memory:' || app.db.memory) return inThreadBuilder(app);
+  const db = app.db;
+  const source = db instanceof PostgresDB ? { url: db.url, timeoutMs: app.config.databaseTimeoutMs } : db.file ? { file: db.file } : null;
+  if (!source) return inThreadBuilder(app);
   const boot = new URL('./worker-boot.mjs', import.meta.url);
   const entry = new URL('./catalogue-worker.ts', import.meta.url).href;
   let worker: Worker | null = null;
@@ -120,7 +139,7 @@ function createBuilder(app: AppContext): Builder {
   const started = (): Worker => {
     if (worker) return worker;
     // No inherited flags: the boot file registers the TypeScript loader itself.
-    const w = new Worker(boot, { workerData: { entry, file }, execArgv: [] });
+    const w = new Worker(boot, { workerData: { entry, ...source }, execArgv: [] });
     w.unref();
     w.on('message', (msg: WorkerAnswer) => {
       if (!('id' in msg)) return;

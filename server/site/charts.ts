@@ -2,6 +2,7 @@ import type { AppContext, ServerModule } from '../context';
 import type { DB } from '../db/database';
 import { fetchOutsideJson } from '../http/outside-json';
 import { sendJson } from '../http/respond';
+import { everyWithLease } from '../db/leases';
 import { acceptChart, type ChartRow, type ChartSnapshotInput, type ChartSource } from './chart-rows';
 import { demoChartSnapshots } from './charts-demo';
 
@@ -120,24 +121,16 @@ export const chartsModule: ServerModule = {
     }
   },
   start(app) {
-    const jobs = SOURCES.map((s) => ({ ...s, address: (app.config.env[s.setting] ?? '').trim(), running: false })).filter((j) => j.address);
+    const jobs = SOURCES.map((s) => ({ ...s, address: (app.config.env[s.setting] ?? '').trim() })).filter((j) => j.address);
     if (!jobs.length) return;
     let stopped = false;
-    const run = () => {
-      for (const job of jobs) {
-        if (job.running || stopped) continue;
-        job.running = true;
-        void refreshChart(app, job.source, job.address, { stillWanted: () => !stopped }).finally(() => {
-          job.running = false;
-        });
-      }
-    };
-    run();
-    const timer = setInterval(run, refreshSeconds(app) * 1000);
-    timer.unref();
+    // Each source's refresh runs once per period across every process on the database.
+    const stops = jobs.map((job) =>
+      everyWithLease(app, `charts.refresh.${job.source}`, refreshSeconds(app) * 1000, () => refreshChart(app, job.source, job.address, { stillWanted: () => !stopped })),
+    );
     return () => {
       stopped = true;
-      clearInterval(timer);
+      for (const stop of stops) stop();
     };
   },
 };

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../test/raw-http';
 import { startTestServer, type TestServer } from '../test/harness';
+import { migrate, openDatabase } from '../db/database';
+import { sharedStateMigrations } from '../db/shared-state';
 import { createCountWindow } from './count-window';
 
 // Both public counters: the content type they take, and one count per client per play.
@@ -120,13 +122,17 @@ describe.each(counters)('$name', (counter) => {
 describe('the count window', () => {
   it('remembers per client and item, forgets after the window, and is off at zero', () => {
     let now = 0;
-    const w = createCountWindow(10_000, () => now);
+    const db = openDatabase(':memory:');
+    migrate(db, sharedStateMigrations);
+    const w = createCountWindow(db, 'plays', 10_000, () => now);
+    // Another counter on the same table keeps its own windows.
+    expect(createCountWindow(db, 'other', 10_000, () => now).take('a', 't1')).toBe(true);
     expect([w.take('a', 't1'), w.take('a', 't1'), w.take('b', 't1'), w.take('a', 't2')]).toEqual([true, false, true, true]);
     now = 9_999;
     expect(w.take('a', 't1')).toBe(false);
     now = 10_000;
     expect(w.take('a', 't1')).toBe(true);
-    const off = createCountWindow(0, () => now);
+    const off = createCountWindow(db, 'off', 0, () => now);
     expect([off.take('a', 't1'), off.take('a', 't1')]).toEqual([true, true]);
   });
 });

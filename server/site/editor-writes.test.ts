@@ -237,7 +237,7 @@ describe('track story writes', () => {
     expect([kept.status, dropped.status]).toEqual([200, 200]);
     const r = await call('PUT', '/api/track-story', 'creator', story({ credits: [{ name: 'Ada', role: 'Singer', photoUrl: kept.body.path, photoCredit: '' }] }));
     expect(r.status).toBe(200);
-    sweepUnreferencedUploads(t.tovali.app, Date.now() + SWEEP_GRACE_MS * 2);
+    await sweepUnreferencedUploads(t.tovali.app, Date.now() + SWEEP_GRACE_MS * 2);
     const left = (t.tovali.app.db.prepare(`SELECT path FROM release_uploads WHERE release_id = 'sub-1'`).all() as { path: string }[]).map((p) => `/api/media/${p.path}`);
     expect(left).toContain(kept.body.path);
     expect(left).not.toContain(dropped.body.path);

@@ -59,7 +59,7 @@ export const listeningModule: ServerModule = {
     });
     // The player posts once a play passes ten seconds; repeats from one client inside the window
     // (a burst, a retry, a script) are the same play.
-    const recent = createCountWindow(app.config.playCountWindowMs);
+    const recent = createCountWindow(app.db, 'listens', app.config.playCountWindowMs);
     app.router.post('/api/listening', async ({ req, res }) => {
       const body = await readStrictJsonWith(req, listenBody);
       const known = app.db.prepare('SELECT 1 FROM tracks WHERE id = ?').get(body.trackId);

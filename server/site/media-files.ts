@@ -1,59 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import { HttpError } from '../http/errors';
 import { etagMatches } from './catalogue';
 
-/**
- * The only content types media is served with. Anything else (SVG, HTML, scripts, unknown
- * files) goes out as a download, so an uploaded file can never run as a page of this site.
- */
-const MEDIA_TYPES: Record<string, string> = {
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.flac': 'audio/flac',
-  '.weba': 'audio/webm',
-  '.webm': 'video/webm',
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-};
-
-const RASTER_IMAGES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
-
-/** The allow-listed content type of a storage key, or null when it has none. */
-export function mediaTypeOf(key: string): string | null {
-  return MEDIA_TYPES[path.extname(key).toLowerCase()] ?? null;
-}
-
-export function isRasterImage(key: string): boolean {
-  const type = mediaTypeOf(key);
-  return type !== null && RASTER_IMAGES.has(type);
-}
-
-export interface MediaFile {
-  /** The decoded storage key, `/`-separated. */
-  key: string;
-  file: string;
-  stat: fs.Stats;
-}
+export { isRasterImage, mediaTypeOf } from '../http/media-types';
 
 /**
- * Checks a storage key taken from an address and finds its file under `root`. The key is
- * decoded exactly once; `.`/`..` segments, backslashes, NUL, absolute keys and anything that
- * resolves (symbolic links included) outside the root are refused.
+ * The storage key of an address's path: decoded exactly once; `.`/`..` segments, backslashes,
+ * NUL and absolute keys are refused (400), an empty one is not found.
  */
-export function resolveMediaFile(root: string, encodedKey: string): MediaFile {
+export function decodeMediaKey(encodedKey: string): string {
   let key: string;
   try {
     key = decodeURIComponent(encodedKey);
@@ -65,22 +21,9 @@ export function resolveMediaFile(root: string, encodedKey: string): MediaFile {
   if (key.startsWith('/') || /^[a-zA-Z]:/.test(key)) throw new HttpError(400, 'Malformed media address.');
   const segments = key.split('/');
   if (segments.some((s) => s === '..' || s === '.')) throw new HttpError(400, 'Malformed media address.');
-
-  const base = path.resolve(root);
-  const target = path.resolve(base, ...segments.filter(Boolean));
-  if (!target.startsWith(base + path.sep)) throw new HttpError(400, 'Malformed media address.');
-  let real: string;
-  let realBase: string;
-  try {
-    real = fs.realpathSync(target);
-    realBase = fs.realpathSync(base);
-  } catch {
-    throw new HttpError(404, 'Not found.');
-  }
-  if (!real.startsWith(realBase + path.sep)) throw new HttpError(404, 'Not found.');
-  const stat = fs.statSync(real);
-  if (!stat.isFile()) throw new HttpError(404, 'Not found.');
-  return { key: segments.filter(Boolean).join('/'), file: real, stat };
+  const clean = segments.filter(Boolean).join('/');
+  if (!clean) throw new HttpError(404, 'Not found.');
+  return clean;
 }
 
 export type RangeRequest =
@@ -117,12 +60,19 @@ export interface SendFileOptions {
 }
 
 /**
- * Sends a file with validators (`ETag`, `Last-Modified`), conditional answers (304) and
- * single byte ranges (206/416). HEAD gets the headers only.
+ * Sends stored bytes with validators (`ETag`, `Last-Modified`), conditional answers (304) and
+ * single byte ranges (206/416); HEAD gets the headers only. `open` gives the stored bytes, only
+ * the range asked for when there is one, so a part of a large file is never read whole.
  */
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats, options: SendFileOptions): void {
-  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  const lastModified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000).toUTCString();
+export async function sendStored(
+  req: IncomingMessage,
+  res: ServerResponse,
+  stat: { size: number; modifiedMs: number },
+  open: (range?: { start: number; end: number }) => Promise<Readable | null>,
+  options: SendFileOptions,
+): Promise<void> {
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.modifiedMs).toString(16)}"`;
+  const lastModified = new Date(Math.floor(stat.modifiedMs / 1000) * 1000).toUTCString();
   const headers: Record<string, string | number> = {
     'Content-Type': options.contentType,
     'Cache-Control': options.cacheControl,
@@ -162,12 +112,16 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
   }
   headers['Content-Length'] = stat.size === 0 ? 0 : end - start + 1;
-  res.writeHead(status, headers);
   if (req.method === 'HEAD' || stat.size === 0) {
+    res.writeHead(status, headers);
     res.end();
     return;
   }
-  const stream = fs.createReadStream(file, { start, end });
+  const stream = await open(range.kind === 'part' ? { start, end } : undefined);
+  // Gone between the look-up and the read.
+  if (!stream) throw new HttpError(404, 'Not found.');
+  res.writeHead(status, headers);
   stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
   stream.pipe(res);
 }

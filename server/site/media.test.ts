@@ -12,13 +12,13 @@ describe('public media', () => {
   const key = 'fixtures/range-check.mp3';
   beforeAll(async () => {
     t = await startTestServer({ TOVALI_SEED_DEMO: 'false' });
-    const media = t.tovali.app.paths.media;
-    fs.mkdirSync(path.join(media, 'fixtures'), { recursive: true });
-    fs.writeFileSync(path.join(media, key), bytes);
-    fs.writeFileSync(path.join(media, 'fixtures', 'page.html'), '<script>alert(1)</script>');
-    fs.writeFileSync(path.join(media, 'fixtures', 'drawing.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-    fs.writeFileSync(path.join(media, 'fixtures', 'space name.png'), bytes.subarray(0, 10));
-    fs.symlinkSync(t.tovali.app.paths.database, path.join(media, 'fixtures', 'linked.mp3'));
+    const store = t.tovali.app.media;
+    await store.put('public', key, { data: bytes });
+    await store.put('public', 'fixtures/page.html', { data: '<script>alert(1)</script>' });
+    await store.put('public', 'fixtures/drawing.svg', { data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' });
+    await store.put('public', 'fixtures/space name.png', { data: bytes.subarray(0, 10) });
+    // A link inside the media folder to a file outside it (only a folder can hold one).
+    if (store.kind === 'disk') fs.symlinkSync(t.tovali.app.paths.database, path.join(t.tovali.app.paths.media, 'fixtures', 'linked.mp3'));
   });
   afterAll(() => t.close());
 

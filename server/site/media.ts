@@ -1,6 +1,7 @@
 import { appState, type AppContext, type ServerModule } from '../context';
 import { HttpError } from '../http/errors';
-import { mediaTypeOf, resolveMediaFile, sendFile } from './media-files';
+import { uploadServable } from '../backend/media-upload';
+import { decodeMediaKey, mediaTypeOf, sendStored } from './media-files';
 
 /**
  * A module may keep some media keys off the public route (premium episode audio, served only
@@ -19,17 +20,28 @@ export function guardMedia(app: AppContext, guard: MediaGuard): void {
  */
 export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
+/**
+ * Bytes PUT straight to a bucket are served (or rendered) only once they pass their upload's
+ * checks, and only as long as they are the bytes that were checked; otherwise not found.
+ */
+export async function requireCheckedUpload(app: AppContext, key: string): Promise<void> {
+  if (!(await uploadServable(app, key))) throw new HttpError(404, 'Not found.');
+}
+
 export const mediaModule: ServerModule = {
   name: 'media',
   register(app) {
     // Any query is ignored: bucket addresses may carry signing parameters that mean nothing here.
-    app.router.get('/api/media/*', ({ req, res, params }) => {
-      const media = resolveMediaFile(app.paths.media, params['*'] ?? '');
+    app.router.get('/api/media/*', async ({ req, res, params }) => {
+      const key = decodeMediaKey(params['*'] ?? '');
       // Answered as if absent, so a guarded address tells nothing.
-      if (guards(app).some((g) => g(media.key))) throw new HttpError(404, 'Not found.');
-      const type = mediaTypeOf(media.key);
-      const name = media.key.split('/').pop() ?? 'download';
-      sendFile(req, res, media.file, media.stat, {
+      if (guards(app).some((g) => g(key))) throw new HttpError(404, 'Not found.');
+      await requireCheckedUpload(app, key);
+      const stat = await app.media.stat('public', key);
+      if (!stat) throw new HttpError(404, 'Not found.');
+      const type = mediaTypeOf(key);
+      const name = key.split('/').pop() ?? 'download';
+      await sendStored(req, res, stat, (range) => app.media.stream('public', key, range), {
         contentType: type ?? 'application/octet-stream',
         cacheControl: MEDIA_CACHE_CONTROL,
         extraHeaders: {

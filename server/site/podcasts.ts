@@ -4,8 +4,8 @@ import { HttpError } from '../http/errors';
 import { readStrictJsonWith } from '../http/body';
 import { sendJson } from '../http/respond';
 import { hmacHex, sameSecret, signingSecret } from '../security/secrets';
-import { guardMedia } from './media';
-import { mediaTypeOf, resolveMediaFile, sendFile } from './media-files';
+import { guardMedia, requireCheckedUpload } from './media';
+import { decodeMediaKey, mediaTypeOf, sendStored } from './media-files';
 import { clientOf, createCountWindow } from './count-window';
 import { isActiveMember } from '../membership/membership';
 import { seedPodcasts } from './podcasts-seed';
@@ -71,7 +71,7 @@ function mediaKeyOf(address: string | null): string | null {
 }
 
 function premiumAudioRoute(app: AppContext): void {
-  app.router.get('/api/podcast-audio/:episodeId', ({ req, res, url, params }) => {
+  app.router.get('/api/podcast-audio/:episodeId', async ({ req, res, url, params }) => {
     const episodeId = params.episodeId ?? '';
     const expires = Number(url.searchParams.get('expires'));
     const sig = url.searchParams.get('sig') ?? '';
@@ -86,10 +86,13 @@ function premiumAudioRoute(app: AppContext): void {
       res.end();
       return;
     }
-    const media = resolveMediaFile(app.paths.media, key.split('/').map(encodeURIComponent).join('/'));
+    const stored = decodeMediaKey(key.split('/').map(encodeURIComponent).join('/'));
+    await requireCheckedUpload(app, stored);
+    const stat = await app.media.stat('public', stored);
+    if (!stat) throw new HttpError(404, 'Not found.');
     const left = Math.max(0, Math.floor((expires - Date.now()) / 1000));
-    sendFile(req, res, media.file, media.stat, {
-      contentType: mediaTypeOf(media.key) ?? 'application/octet-stream',
+    await sendStored(req, res, stat, (range) => app.media.stream('public', stored, range), {
+      contentType: mediaTypeOf(stored) ?? 'application/octet-stream',
       cacheControl: `private, max-age=${left}`,
       extraHeaders: { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox', 'Referrer-Policy': 'no-referrer' },
     });
@@ -179,7 +182,7 @@ export const podcastsModule: ServerModule = {
       sendJson(res, 200, { counts: playCounts(app) });
     });
     // One play per opening of an episode: repeats from one client inside the window are that play.
-    const recent = createCountWindow(app.config.playCountWindowMs);
+    const recent = createCountWindow(app.db, 'podcast-plays', app.config.playCountWindowMs);
     app.router.post('/api/podcast-plays', async ({ req, res }) => {
       const body = await readStrictJsonWith(req, playBody);
       const known = app.db.prepare('SELECT 1 FROM podcast_episodes WHERE id = ? AND published = 1').get(body.episodeId);

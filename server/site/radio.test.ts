@@ -3,8 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTovaliServer, type TovaliServer } from '../app';
+import { TEST_DATABASE_URL, createTestDatabase } from '../test/test-database';
 import { loadConfig } from '../config';
 import type { Logger } from '../log';
 import { parseMp3 } from '../radio/mp3-frames';
@@ -43,7 +44,16 @@ async function radioServer(env: Record<string, string> = {}): Promise<{ url: str
     // 77 frames of MPEG-2 at 22050 Hz: just over two seconds.
     fs.writeFileSync(file, fakeMp3(77, {}, 0x10 + (i % 200)));
   });
-  const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', TOVALI_DATA_DIR: dataDir, TOVALI_SEED_DEMO: 'false', ...env });
+  const database = TEST_DATABASE_URL ? await createTestDatabase() : null;
+  const config = loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    TOVALI_DATA_DIR: dataDir,
+    TOVALI_SEED_DEMO: 'false',
+    TOVALI_DATABASE_URL: database?.url ?? '',
+    ...env,
+  });
   const tovali = await createTovaliServer(config, { modules: [catalogueModule, catalogueRows, radioModule], logger: silent });
   const url = await tovali.listen();
   return {
@@ -52,6 +62,7 @@ async function radioServer(env: Record<string, string> = {}): Promise<{ url: str
     async close() {
       await tovali.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }
@@ -244,7 +255,12 @@ describe('the demo catalogue on air', () => {
   });
   afterAll(() => t.close());
 
-  it('holds MP3 files that all share one sample rate and one constant bitrate', () => {
+  it('holds MP3 files that all share one sample rate and one constant bitrate', async () => {
+    const playable = t.tovali.app.db
+      .prepare(`SELECT COUNT(*) AS n FROM tracks t JOIN releases r ON r.id = t.release_id WHERE r.published_at <= ? AND t.paused = 0 AND t.audio_url <> ''`)
+      .get(new Date().toISOString()) as { n: number };
+    // With media in buckets the station reads local copies, fetched once in the background.
+    await vi.waitFor(() => expect(demoPlaylist(t.tovali.app).length).toBe(playable.n), { timeout: 60_000, interval: 100 });
     const formats = new Set<string>();
     for (const track of demoPlaylist(t.tovali.app)) {
       const parsed = parseMp3(fs.readFileSync(track.file));

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { appState, type AppContext, type ServerModule } from '../context';
 import { sendJson } from '../http/respond';
 import { demoNowPlaying, relayNowPlaying, STREAM_PATH } from '../radio/now-playing';
-import { DemoStation, type StationTrack } from '../radio/station';
+import type { DB, Migration } from '../db/database';
+import { DemoStation, KEPT_PLAYS, type ScheduledPlay, type StationSchedule, type StationTrack } from '../radio/station';
 
 /**
  * The radio: GET /api/radio/nowplaying and the live stream.
@@ -12,11 +13,93 @@ import { DemoStation, type StationTrack } from '../radio/station';
  * relayed unchanged, and the stream is that station's own (the client's stream setting).
  * Without it the stand-in runs a demo station from the published catalogue's own MP3 files (as
  * the catalogue tables hold them when the server starts) and serves its stream at /radio.mp3.
+ * Its schedule (which song starts when, for how long) is kept in the database, so every
+ * process on it streams the same moment and names the same song.
  */
+
+const radioMigrations: Migration[] = [
+  {
+    id: 'radio-001-schedule',
+    sql: `
+      CREATE TABLE radio_plays (
+        seq INTEGER PRIMARY KEY,
+        track_id TEXT NOT NULL,
+        track TEXT NOT NULL,
+        rotation_index INTEGER NOT NULL,
+        frames INTEGER NOT NULL,
+        starts_at TEXT NOT NULL
+      );
+      CREATE TABLE radio_rotation (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        revision INTEGER NOT NULL
+      );
+      INSERT INTO radio_rotation (id, revision) VALUES (1, 1);
+    `,
+  },
+];
+
+interface PlayRow {
+  seq: number;
+  track: string;
+  rotation_index: number;
+  frames: number;
+  starts_at: string;
+}
+
+const playOf = (row: PlayRow): ScheduledPlay => ({
+  seq: row.seq,
+  track: JSON.parse(row.track) as StationTrack,
+  rotationIndex: row.rotation_index,
+  frames: row.frames,
+  startsAt: Date.parse(row.starts_at),
+});
+
+/** The station's schedule in the database: the first process to store a play's number wins, the rest read it. */
+export function databaseSchedule(db: DB): StationSchedule {
+  const columns = 'seq, track, rotation_index, frames, starts_at';
+  const get = (seq: number) => {
+    const row = db.prepare(`SELECT ${columns} FROM radio_plays WHERE seq = ?`).get(seq) as PlayRow | undefined;
+    return row ? playOf(row) : null;
+  };
+  return {
+    latest() {
+      const row = db.prepare(`SELECT ${columns} FROM radio_plays ORDER BY seq DESC LIMIT 1`).get() as PlayRow | undefined;
+      return row ? playOf(row) : null;
+    },
+    get,
+    append(play) {
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO radio_plays (seq, track_id, track, rotation_index, frames, starts_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (seq) DO NOTHING`,
+        ).run(play.seq, play.track.id, JSON.stringify(play.track), play.rotationIndex, play.frames, new Date(play.startsAt).toISOString());
+        db.prepare('DELETE FROM radio_plays WHERE seq <= ?').run(play.seq - KEPT_PLAYS);
+      })();
+      // Read back: the times are kept to the millisecond, and another process may have been first.
+      return get(play.seq) ?? play;
+    },
+    before(seq, limit) {
+      const rows = db.prepare(`SELECT ${columns} FROM radio_plays WHERE seq < ? ORDER BY seq DESC LIMIT ?`).all(seq, limit) as PlayRow[];
+      const out: ScheduledPlay[] = [];
+      // Only the unbroken run before `seq`.
+      for (const row of rows) {
+        if (row.seq !== seq - 1 - out.length) break;
+        out.push(playOf(row));
+      }
+      return out;
+    },
+  };
+}
+
+function rotationRevision(db: DB): number {
+  const row = db.prepare('SELECT revision FROM radio_rotation WHERE id = 1').get() as { revision: number } | undefined;
+  return row?.revision ?? 0;
+}
 
 const RELAY_TIMEOUT_MS = 5000;
 
-const stationOf = (app: AppContext) => appState(app, 'radio.station', (): { station: DemoStation | null } => ({ station: null }));
+const stationOf = (app: AppContext) =>
+  appState(app, 'radio.station', (): { station: DemoStation | null; revision: number } => ({ station: null, revision: 0 }));
 
 export function relayAddress(app: AppContext): string {
   return (app.config.env.TOVALI_RADIO_NOWPLAYING_URL ?? '').trim();
@@ -49,6 +132,62 @@ function rotationKey(text: string): number {
 
 const storageKey = (value: string | null) => (value && !/^[a-z]+:/i.test(value) && !value.startsWith('/') ? value : '');
 
+interface Mirror {
+  running: boolean;
+  /** Settles when the copies being fetched are in (and the rotation has them). */
+  pending: Promise<void> | null;
+  wanted: Set<string>;
+  failed: Set<string>;
+}
+const mirrorOf = (app: AppContext) => appState(app, 'radio.mirror', (): Mirror => ({ running: false, pending: null, wanted: new Set(), failed: new Set() }));
+
+/**
+ * The local file the station reads a song from: the media file itself, or, with media in
+ * buckets, a copy made once in the data folder (fetched in the background when missing; the
+ * song joins the rotation once it is there). Null when there is none (yet).
+ */
+function stationFileOf(app: AppContext, key: string): string | null {
+  const root = app.media.kind === 'disk' ? app.paths.media : path.join(app.paths.root, 'radio-cache');
+  const file = path.join(root, ...key.split('/'));
+  // Confined to its folder, and only files that are really there.
+  if (!file.startsWith(root + path.sep)) return null;
+  if (fs.existsSync(file)) return file;
+  if (app.media.kind !== 'disk' && !mirrorOf(app).failed.has(key)) {
+    const mirror = mirrorOf(app);
+    mirror.wanted.add(key);
+    if (!mirror.running) mirror.pending = fetchStationAudio(app, root);
+  }
+  return null;
+}
+
+async function fetchStationAudio(app: AppContext, root: string): Promise<void> {
+  const mirror = mirrorOf(app);
+  if (mirror.running) return;
+  mirror.running = true;
+  let fetched = 0;
+  try {
+    for (let key = first(mirror.wanted); key !== undefined; key = first(mirror.wanted)) {
+      mirror.wanted.delete(key);
+      const target = path.join(root, ...key.split('/'));
+      try {
+        const bytes = await app.media.read('public', key);
+        if (!bytes) throw new Error('not stored');
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.writeFileSync(`${target}.part`, bytes);
+        fs.renameSync(`${target}.part`, target);
+        fetched++;
+      } catch {
+        mirror.failed.add(key);
+      }
+    }
+  } finally {
+    mirror.running = false;
+  }
+  if (fetched) refreshRotation(app);
+}
+
+const first = (set: Set<string>): string | undefined => set.values().next().value;
+
 /**
  * The station playlist: every published, playable track whose audio file is stored on this
  * server, in a fixed shuffled order, so artists take turns.
@@ -65,9 +204,8 @@ export function demoPlaylist(app: AppContext): StationTrack[] {
   for (const row of rows) {
     const audio = storageKey(row.audio_url);
     if (!audio) continue;
-    const file = path.join(app.paths.media, ...audio.split('/'));
-    // Confined to the media folder, and only files that are really there.
-    if (!file.startsWith(app.paths.media + path.sep) || !fs.existsSync(file)) continue;
+    const file = stationFileOf(app, audio);
+    if (!file) continue;
     const cover = storageKey(row.cover_url);
     tracks.push({
       id: row.id,
@@ -100,9 +238,15 @@ export function stationRotation(app: AppContext): StationTrack[] {
   return [...demoPlaylist(app).filter((t) => !replaced.has(t.id)), ...extra];
 }
 
-/** Gives the running demo station the rotation as it is now (after a song was cleared or withdrawn). */
+/**
+ * Gives the demo station the rotation as it is now (after a song was cleared or withdrawn): this
+ * process's at once, every other process's before it picks its next song.
+ */
 export function refreshRotation(app: AppContext): void {
-  stationOf(app).station?.updateTracks(stationRotation(app));
+  app.db.prepare('UPDATE radio_rotation SET revision = revision + 1 WHERE id = 1').run();
+  const state = stationOf(app);
+  state.revision = rotationRevision(app.db);
+  state.station?.updateTracks(stationRotation(app));
 }
 
 /** The demo station of a running server, when there is one (tests use it). */
@@ -112,6 +256,7 @@ export function demoStationOf(app: AppContext): DemoStation | undefined {
 
 export const radioModule: ServerModule = {
   name: 'radio',
+  migrations: radioMigrations,
   register(app) {
     app.router.get('/api/radio/nowplaying', async ({ req, res }) => {
       const relay = relayAddress(app);
@@ -123,7 +268,10 @@ export const radioModule: ServerModule = {
       const status = station?.status() ?? { online: false, listeners: 0, current: null, next: null, history: [] };
       sendJson(res, 200, demoNowPlaying(status, app.originOf(req), station?.bitrateKbps ?? null));
     });
-    app.router.get(STREAM_PATH, ({ req, res }) => {
+    app.router.get(STREAM_PATH, async ({ req, res }) => {
+      // A station still fetching its songs from the bucket goes on air once they are in.
+      const warming = mirrorOf(app).pending;
+      if (warming && !stationOf(app).station?.status().online) await warming;
       const station = stationOf(app).station;
       if (!station) {
         sendJson(res, 404, { error: 'This server runs no demo station.' });
@@ -134,9 +282,21 @@ export const radioModule: ServerModule = {
   },
   start(app) {
     if (relayAddress(app)) return;
-    const station = new DemoStation({ tracks: stationRotation(app), log: app.log });
+    const state = stationOf(app);
+    state.revision = rotationRevision(app.db);
+    const station = new DemoStation({
+      tracks: stationRotation(app),
+      log: app.log,
+      schedule: databaseSchedule(app.db),
+      newerTracks: () => {
+        const revision = rotationRevision(app.db);
+        if (revision === state.revision) return null;
+        state.revision = revision;
+        return stationRotation(app);
+      },
+    });
     station.start();
-    stationOf(app).station = station;
+    state.station = station;
     return () => {
       station.stop();
       stationOf(app).station = null;

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext, AuthUser, ServerModule } from '../context';
+import { isUniqueViolation } from '../db/errors';
 import type { Migration } from '../db/database';
 import { readJsonWith } from '../http/body';
 import { HttpError, notFound } from '../http/errors';
@@ -198,7 +199,6 @@ export function eligibleTrack(app: AppContext, user: AuthUser, trackId: string):
   return track;
 }
 
-const isUniqueViolation = (error: unknown) => error instanceof Error && /UNIQUE constraint failed/.test(error.message);
 
 /** Licensing: the creators' submissions, their review, the public catalogue and buyers' enquiries. */
 export const syncModule: ServerModule = {

@@ -207,6 +207,7 @@ const siteRoutes: MatrixRow[] = [
   { kind: 'route', method: 'GET', path: '/api/admin/referrals', cells: ADMIN, probe: () => ({}) },
   { kind: 'route', method: 'PATCH', path: '/api/admin/referrals', cells: ADMIN, probe: (_c, fx) => ({ body: { rewardId: fx.fresh('reward'), action: 'reject' } }) },
   { kind: 'route', method: 'GET', path: '/api/radio/nowplaying', cells: PUBLIC, probe: () => ({}) },
+  { kind: 'route', method: 'GET', path: '/api/health', cells: PUBLIC, probe: () => ({}) },
   { kind: 'route', method: 'GET', path: '/radio.mp3', cells: PUBLIC, probe: () => ({}), note: 'A live stream: the test reads only its head.' },
   { kind: 'route', method: 'GET', path: '/api/charts', cells: PUBLIC, probe: () => ({}) },
   { kind: 'route', method: 'GET', path: '/api/spotify-charts', cells: PUBLIC, probe: () => ({}) },

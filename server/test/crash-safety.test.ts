@@ -6,22 +6,34 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../backend/testing';
 import { mp3Bytes } from '../creator/testing';
+import { PostgresDB } from '../db/postgres';
 import { multipart } from './fuzz';
 import { spawnServer, type SpawnedServer } from './spawn-server';
+import { TEST_DATABASE_URL, createTestDatabase } from './test-database';
 
 // The real server in its own process, killed with SIGKILL in the middle of a burst of writes
 // and uploads, then started again on the same data folder.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-crash-'));
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-crash-dist-'));
 fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Tovali</title>');
-const env = { TOVALI_BACKEND_KEY: 'tovali-local-public-key', TOVALI_DATA_DIR: dataDir, TOVALI_DIST_DIR: distDir, TOVALI_ACCOUNT_PASSWORD: DEMO_PASSWORD, TOVALI_SIGNIN_LIMIT_WINDOW_S: '2' };
+// On the suite's PostgreSQL server when one is set: the database outlives the killed process there.
+const database = TEST_DATABASE_URL ? await createTestDatabase() : null;
+const env = {
+  TOVALI_BACKEND_KEY: 'tovali-local-public-key',
+  TOVALI_DATA_DIR: dataDir,
+  TOVALI_DIST_DIR: distDir,
+  TOVALI_ACCOUNT_PASSWORD: DEMO_PASSWORD,
+  TOVALI_SIGNIN_LIMIT_WINDOW_S: '2',
+  TOVALI_DATABASE_URL: database?.url ?? '',
+};
 const AUDIO = mp3Bytes(2500); // about 1 MB
 let server: SpawnedServer | null = null;
 
-afterAll(() => {
+afterAll(async () => {
   server?.process.kill('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(distDir, { recursive: true, force: true });
+  await database?.drop();
 });
 
 async function json(url: string, method: string, p: string, token: string | null, body?: unknown, backend = false): Promise<{ status: number; body: Record<string, unknown> }> {
@@ -149,11 +161,22 @@ describe('a server killed mid-burst', () => {
     server.process.kill('SIGKILL');
     await exited(server);
     server = null;
-    const db = new Database(path.join(dataDir, 'tovali.sqlite'), { readonly: true });
-    try {
-      expect(db.prepare('PRAGMA integrity_check').pluck().all()).toEqual(['ok']);
-    } finally {
-      db.close();
+    if (database) {
+      const db = new PostgresDB(database.url);
+      try {
+        // Nothing of the killed process's connection is left waiting or holding a lock.
+        expect(db.prepare(`SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`).pluck().get()).toBe(0);
+        expect(db.integrityProblems()).toEqual([]);
+      } finally {
+        db.close();
+      }
+    } else {
+      const db = new Database(path.join(dataDir, 'tovali.sqlite'), { readonly: true });
+      try {
+        expect(db.prepare('PRAGMA integrity_check').pluck().all()).toEqual(['ok']);
+      } finally {
+        db.close();
+      }
     }
   });
 });

@@ -142,10 +142,8 @@ export function badAnswer(a: RawAnswer, expectJsonErrors: boolean): string | nul
 /** The domain rules every data folder keeps, whatever it was sent. Answers the broken ones. */
 export function brokenInvariants(db: DB, dataDir: string, since: string): string[] {
   const out: string[] = [];
-  const integrity = (db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[]).map((r) => r.integrity_check);
-  if (integrity.join() !== 'ok') out.push(`integrity_check: ${integrity.join('; ')}`);
-  const fk = db.prepare('PRAGMA foreign_key_check').all();
-  if (fk.length) out.push(`foreign_key_check: ${JSON.stringify(fk.slice(0, 5))}`);
+  const integrity = db.integrityProblems();
+  if (integrity.length) out.push(`integrity: ${integrity.slice(0, 5).join('; ')}`);
   const orphans = db.prepare('SELECT t.id FROM tracks t LEFT JOIN releases r ON r.id = t.release_id WHERE r.id IS NULL').all();
   if (orphans.length) out.push(`tracks without a release: ${JSON.stringify(orphans.slice(0, 5))}`);
   const unpaid = db

@@ -79,10 +79,11 @@ describe('the server log', () => {
     const signed = await api.invoke('r2-media-url', { action: 'upload', kind: 'podcast_audio', assetId: 'log-show', fileName: 'a.mp3', contentType: 'audio/mpeg', size: audio.length }, creator);
     expect(signed.status).toBe(200);
     addLink(signed.body.signedUrl as string);
-    const put = await fetch(t.url + new URL(signed.body.signedUrl as string).pathname + new URL(signed.body.signedUrl as string).search, { method: 'PUT', headers: { 'Content-Type': 'audio/mpeg' }, body: new Uint8Array(audio) });
+    // The address is this server's own, or the media bucket's.
+    const put = await fetch(signed.body.signedUrl as string, { method: 'PUT', headers: { 'Content-Type': 'audio/mpeg' }, body: new Uint8Array(audio) });
     expect(put.status).toBe(200);
     // A forged signature is refused, and not logged either.
-    await fetch(t.url + new URL(signed.body.signedUrl as string).pathname + '?type=audio/mpeg&max=10&expires=9999999999999&sig=forged-signature-abcdef012345', { method: 'PUT', body: 'x' });
+    await fetch(`${t.url}/backend/v1/storage/upload/${signed.body.path as string}?type=audio/mpeg&max=10&expires=9999999999999&sig=forged-signature-abcdef012345`, { method: 'PUT', body: 'x' });
     secrets.add('forged-signature-abcdef012345');
 
     // A Tovali+ payment through the local test checkout: its reference opens the checkout.

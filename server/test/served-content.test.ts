@@ -65,8 +65,9 @@ describe('uploaded SVG and HTML files', () => {
       expect(signed.status).toBe(415);
       return;
     }
-    const u = new URL(signed.body.signedUrl as string);
-    const put = await fetch(t.url + u.pathname + u.search, { method: 'PUT', headers: { 'Content-Type': type }, body: new Uint8Array(bytes) });
+    // This server's own address refuses such bytes as they arrive; a bucket takes them, and the
+    // media routes then refuse them (and delete them) when the upload's checks fail.
+    const put = await fetch(signed.body.signedUrl as string, { method: 'PUT', headers: { 'Content-Type': type }, body: new Uint8Array(bytes) });
     if (put.status === 200) await expectNeverInline(`/api/media/${signed.body.path as string}`);
     else expect(put.status).toBe(415);
   });

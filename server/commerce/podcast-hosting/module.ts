@@ -31,6 +31,7 @@ import { registerTable } from '../../backend/tables';
 import { isTestMode, paystack, settlePayment, type PaymentTransaction, type Verification } from '../../payments/paystack';
 import { recordRevenue } from '../../payments/ledger';
 import { onPaystackEvent, type PaystackEvent } from '../../payments/webhooks';
+import { everyWithLease } from '../../db/leases';
 import {
   DAY_MS,
   activePlanForTitle,
@@ -446,12 +447,10 @@ export const podcastHostingModule: ServerModule = {
   migrations: showPlanMigrations,
   register: registerPodcastHosting,
   start(app) {
-    const tick = () => {
-      runPodcastRenewals(app).catch((err: unknown) => app.log.error('Tovali podcast renewals failed.', err instanceof Error ? err.message : undefined));
-    };
-    const timer = setInterval(tick, 60 * 60 * 1000);
-    timer.unref();
-    return () => clearInterval(timer);
+    return everyWithLease(app, 'podcast-hosting.renewals', 60 * 60 * 1000, () => runPodcastRenewals(app), {
+      first: 'later',
+      onError: (err) => app.log.error('Tovali podcast renewals failed.', err instanceof Error ? err.message : undefined),
+    });
   },
 };
 

@@ -27,10 +27,7 @@ import { cents, creatorFeeShare, netOf } from '../../ads/ads-settings';
 
 export const PROMOTION_PURPOSE = 'creator_promotion';
 
-export const promotionMigrations: Migration[] = [
-  {
-    id: 'promotions-001-creator-promotions',
-    sql: `
+const PROMOTION_TABLES = `
       CREATE TABLE creator_promotions (
         id TEXT PRIMARY KEY,
         creator_user_id TEXT NOT NULL,
@@ -49,6 +46,9 @@ export const promotionMigrations: Migration[] = [
       );
       CREATE INDEX creator_promotions_creator ON creator_promotions (creator_user_id, created_at DESC);
 
+`;
+
+const PROMOTION_RULES = `
       -- A promotion names one of the creator's own releases, or none.
       CREATE TRIGGER creator_promotions_own_release BEFORE INSERT ON creator_promotions
       WHEN NEW.release_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM music_releases WHERE id = NEW.release_id AND creator_user_id = NEW.creator_user_id)
@@ -64,7 +64,36 @@ export const promotionMigrations: Migration[] = [
         OR (OLD.status = 'paused' AND NEW.status = 'active')
         OR (OLD.status IN ('scheduled', 'active', 'paused') AND NEW.status = 'completed'))
       BEGIN SELECT RAISE(ABORT, 'This promotion cannot take that status step.'); END;
-    `,
+`;
+
+const PROMOTION_RULES_POSTGRES = `
+      CREATE FUNCTION creator_promotions_own_release() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.release_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM music_releases WHERE id = NEW.release_id AND creator_user_id = NEW.creator_user_id) THEN
+          RAISE EXCEPTION 'The release is not one of yours.';
+        END IF;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER creator_promotions_own_release BEFORE INSERT ON creator_promotions FOR EACH ROW
+      EXECUTE FUNCTION creator_promotions_own_release();
+
+      CREATE TRIGGER creator_promotions_status_steps BEFORE UPDATE OF status ON creator_promotions FOR EACH ROW
+      WHEN (NOT (NEW.status = OLD.status
+        OR (OLD.status = 'pending_review' AND NEW.status IN ('approved', 'changes_requested', 'rejected'))
+        OR (OLD.status = 'approved' AND NEW.status = 'paid' AND OLD.payment_reference IS NULL AND NEW.payment_reference IS NOT NULL)
+        OR (OLD.status = 'paid' AND NEW.status = 'scheduled')
+        OR (OLD.status = 'scheduled' AND NEW.status = 'active')
+        OR (OLD.status = 'active' AND NEW.status = 'paused')
+        OR (OLD.status = 'paused' AND NEW.status = 'active')
+        OR (OLD.status IN ('scheduled', 'active', 'paused') AND NEW.status = 'completed')))
+      EXECUTE FUNCTION tovali_refuse('This promotion cannot take that status step.');
+`;
+
+export const promotionMigrations: Migration[] = [
+  {
+    id: 'promotions-001-creator-promotions',
+    sql: PROMOTION_TABLES + PROMOTION_RULES,
+    postgres: PROMOTION_TABLES + PROMOTION_RULES_POSTGRES,
   },
   {
     id: 'promotions-002-plan-price-reason',
@@ -76,6 +105,14 @@ export const promotionMigrations: Migration[] = [
       CREATE TRIGGER creator_plans_price_update BEFORE UPDATE OF price_usd ON creator_subscription_plans
       WHEN NEW.price_usd IS NULL OR NEW.price_usd < 1
       BEGIN SELECT RAISE(ABORT, 'The monthly price must be at least $1.00.'); END;
+    `,
+    postgres: `
+      CREATE TRIGGER creator_plans_price_insert BEFORE INSERT ON creator_subscription_plans FOR EACH ROW
+      WHEN (NEW.price_usd IS NULL OR NEW.price_usd < 1)
+      EXECUTE FUNCTION tovali_refuse('The monthly price must be at least $1.00.');
+      CREATE TRIGGER creator_plans_price_update BEFORE UPDATE OF price_usd ON creator_subscription_plans FOR EACH ROW
+      WHEN (NEW.price_usd IS NULL OR NEW.price_usd < 1)
+      EXECUTE FUNCTION tovali_refuse('The monthly price must be at least $1.00.');
     `,
   },
 ];

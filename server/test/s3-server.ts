@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import S3rver from 's3rver';
+
+export interface TestS3Server {
+  /** `http://127.0.0.1:<port>`, path-style. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  publicBucket: string;
+  privateBucket: string;
+  /** The `TOVALI_S3_*` settings for a server storing its media here. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+// Browsers PUT signed uploads straight to the bucket from the site's own origin.
+const CORS = `<CORSConfiguration>
+  <CORSRule>
+    <AllowedOrigin>*</AllowedOrigin>
+    <AllowedMethod>GET</AllowedMethod>
+    <AllowedMethod>HEAD</AllowedMethod>
+    <AllowedMethod>PUT</AllowedMethod>
+    <AllowedHeader>*</AllowedHeader>
+    <ExposeHeader>ETag</ExposeHeader>
+    <MaxAgeSeconds>3000</MaxAgeSeconds>
+  </CORSRule>
+</CORSConfiguration>`;
+
+/**
+ * Starts an S3-compatible server on a free loopback port, keeping its objects in `dir` (a new
+ * temporary folder unless given, removed on close when it was made here), with a public and a
+ * private bucket already made.
+ */
+export async function startS3Server(options: { dir?: string; port?: number } = {}): Promise<TestS3Server> {
+  const ownDir = !options.dir;
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-s3-'));
+  fs.mkdirSync(dir, { recursive: true });
+  const publicBucket = 'tovali-public';
+  const privateBucket = 'tovali-private';
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: options.port ?? 0,
+    silent: true,
+    directory: dir,
+    vhostBuckets: false,
+    configureBuckets: [
+      { name: publicBucket, configs: [CORS] },
+      { name: privateBucket, configs: [CORS] },
+    ],
+  });
+  const address = await server.run();
+  const endpoint = `http://127.0.0.1:${address.port}`;
+  const region = 'us-east-1';
+  // The server knows one key pair.
+  const accessKeyId = 'S3RVER';
+  const secretAccessKey = 'S3RVER';
+  return {
+    endpoint,
+    region,
+    accessKeyId,
+    secretAccessKey,
+    publicBucket,
+    privateBucket,
+    env: {
+      TOVALI_S3_ENDPOINT: endpoint,
+      TOVALI_S3_REGION: region,
+      TOVALI_S3_ACCESS_KEY_ID: accessKeyId,
+      TOVALI_S3_SECRET_ACCESS_KEY: secretAccessKey,
+      TOVALI_S3_PUBLIC_BUCKET: publicBucket,
+      TOVALI_S3_PRIVATE_BUCKET: privateBucket,
+      TOVALI_S3_FORCE_PATH_STYLE: 'true',
+    },
+    async close() {
+      server.httpServer?.closeAllConnections();
+      await server.close();
+      if (ownDir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
