@@ -158,8 +158,7 @@ describe.runIf(findPostgres() !== null)('a throwaway cluster', () => {
 
 // The runner itself, with a throwaway cluster: it hands the command the database, passes the
 // command's exit status on, and takes the cluster down whether the command ends or is stopped.
-const runnable = findPostgres() !== null && fs.existsSync(path.resolve('server/test/s3-server.ts'));
-describe.runIf(runnable)('the runner of the tests on the other stores', () => {
+describe.runIf(findPostgres() !== null)('the runner of the tests on the other stores', () => {
   const env = () => {
     const own = { ...process.env };
     delete own.TOVALI_TEST_DATABASE_URL;

@@ -14,14 +14,6 @@ import { INSTALL_NOTICE, findPostgres, missingMessage, planPostgres } from './po
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S3_SERVER = path.join(root, 'server', 'test', 's3-server.ts');
 
-/** Why this checkout cannot run its tests on the other stores yet, or null when it can. */
-function missingSupport() {
-  if (!fs.existsSync(S3_SERVER)) return 'This checkout has no S3-compatible test server (server/test/s3-server.ts)';
-  const harness = fs.readFileSync(path.join(root, 'server', 'test', 'harness.ts'), 'utf8');
-  if (!harness.includes('TOVALI_TEST_DATABASE_URL')) return 'This checkout\'s test harness does not run on PostgreSQL yet';
-  return null;
-}
-
 /** What the machine looks like to the decision. */
 function describeMachine(env) {
   return {
@@ -51,8 +43,6 @@ export async function prepareStores({ env = process.env, log = (line) => console
   let plan = planPostgres(machineFacts(env));
   if (plan.action === 'stop') throw new Error(plan.message);
   if (plan.action === 'skip') return { status: 'skip', message: plan.message };
-  const missing = missingSupport();
-  if (missing) return { status: 'skip', message: `${missing}: the PostgreSQL and S3 runs are SKIPPED.` };
   if (plan.action === 'install') {
     log(INSTALL_NOTICE);
     for (const [command, ...args] of plan.commands) {
