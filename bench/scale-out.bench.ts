@@ -115,6 +115,9 @@ export default async function scaleOutBench(): Promise<BenchFigure[]> {
 }
 
 export function figures(direct: LoadResult, oneProxied: LoadResult, three: LoadResult, threeDirect: LoadResult): BenchFigure[] {
+  for (const [run, result] of Object.entries({ 'one process, direct': direct, 'one behind the proxy': oneProxied, 'three behind the proxy': three, 'three, no proxy': threeDirect })) {
+    if (result.failed > 0) console.log(`  failed answers (${run}): ${JSON.stringify(result.failures)}`);
+  }
   const mix = `${REQUESTS} requests of the read mix (304 catalogue, track story, signed-in table read), ${CONNECTIONS} kept connections`;
   return [
     { name: `one process, direct: ${mix}`, value: direct.perSecond, unit: 'req/s' },

@@ -217,6 +217,27 @@ describe('the round-robin proxy', () => {
     expect(lines).toEqual([]);
   });
 
+  it('lets go of an idle kept connection before the process closes it', async () => {
+    // A process that keeps idle connections for 2 s (and says so in its Keep-Alive header). A
+    // connection the proxy closes reaches the process as an end from the other side; one the
+    // process closes on its own timer does not.
+    const endedByProxy: boolean[] = [];
+    const a = await backend('a');
+    const raw = http.createServer((_req, res) => res.end('ok'));
+    raw.keepAliveTimeout = 2000;
+    raw.on('connection', (socket) => {
+      let ended = false;
+      socket.on('end', () => (ended = true));
+      socket.on('close', () => endedByProxy.push(ended));
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    open.push({ close: () => new Promise<void>((resolve) => raw.close(() => resolve())) });
+    await a.close();
+    const { url } = await proxyTo([`127.0.0.1:${(raw.address() as AddressInfo).port}`]);
+    expect(await (await fetch(url)).text()).toBe('ok');
+    await expect.poll(() => endedByProxy, { timeout: 10_000 }).toEqual([true]);
+  });
+
   it('cuts the answer off when the process dies in the middle of it, rather than end it as if whole', async () => {
     const a = await backend('a', (_req, res) => {
       res.writeHead(200, { 'Content-Length': '1000' });

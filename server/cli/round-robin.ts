@@ -22,6 +22,8 @@ export interface ProxyOptions {
   downMs?: number;
   /** Time limit for opening a connection to a backend. */
   connectTimeoutMs?: number;
+  /** How long a kept connection to a backend may stay idle (shortened to what the backend announces). */
+  idleMs?: number;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -82,7 +84,10 @@ export function createRoundRobinProxy(options: ProxyOptions): RoundRobinProxy {
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const agent = new http.Agent({ keepAlive: true, scheduling: 'lifo' });
+  // Kept connections to the processes are let go after a short idle time, and before the time a
+  // process announces in its Keep-Alive header, so the proxy never sends a request down a
+  // connection the process is closing at that moment (a POST could not be sent again).
+  const agent = new http.Agent({ keepAlive: true, scheduling: 'lifo', timeout: options.idleMs ?? 4000 });
   let next = 0;
 
   /** This request's order of backends: the rotation from the next one, those marked down last. */
