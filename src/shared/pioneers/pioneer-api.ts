@@ -10,13 +10,17 @@ export async function fetchPublicPioneers(signal?: AbortSignal): Promise<Pioneer
   return readPioneers(body.pioneers);
 }
 
+/** Sent only once the server says so: a success whose answer cannot be read is not taken as sent. */
 export async function sendPioneerApplication(body: Record<string, string>): Promise<void> {
-  await siteRequest('/api/pioneer-applications', {
+  const answer = await siteRequest('/api/pioneer-applications', {
     method: 'POST',
     json: body,
-    fallback: 'We could not submit your application. Please try again.',
+    fallback: SEND_FAILED,
   });
+  if (answer.ok !== true) throw new Error(SEND_FAILED);
 }
+
+const SEND_FAILED = 'We could not submit your application. Please try again.';
 
 export async function fetchAllPioneers(): Promise<Pioneer[]> {
   const body = await siteRequest('/api/pioneers', { ...admin, query: { admin: 1 }, fallback: 'Could not load Pioneer Wall entries.' });

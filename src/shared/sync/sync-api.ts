@@ -26,8 +26,10 @@ export async function fetchSyncCatalogue(signal?: AbortSignal): Promise<SyncEntr
   return readSyncEntries(body.tracks);
 }
 
+/** Sent only once the server says so: a success whose answer cannot be read is not taken as sent. */
 export async function sendSyncEnquiry(body: Record<string, string>): Promise<void> {
-  await siteRequest('/api/sync/enquiries', { method: 'POST', json: body, auth: 'required', signInMessage: 'Sign in to send a licensing enquiry. Your form details are still here.', fallback: 'Could not send your enquiry.' });
+  const answer = await siteRequest('/api/sync/enquiries', { method: 'POST', json: body, auth: 'required', signInMessage: 'Sign in to send a licensing enquiry. Your form details are still here.', fallback: 'Could not send your enquiry.' });
+  if (answer.ok !== true) throw new SiteApiError('Could not send your enquiry.', 200, answer);
 }
 
 export async function fetchCreatorReleases(): Promise<CreatorRelease[]> {

@@ -1,0 +1,210 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
+import { newListener } from './membership-helpers';
+import { backendSession, signInByStoredSession } from './shell-helpers';
+
+// The main action of each page, with a fault injected into the request it sends: a server error,
+// a malformed body, a slow answer that then fails, and going offline. The screen says so, clears
+// its busy state and keeps what was typed; nothing uncaught reaches the console; once the network
+// is back the action goes through and the server holds exactly one result.
+
+type Fault = 'server error' | 'malformed body' | 'slow then error' | 'offline';
+const FAULTS: readonly Fault[] = ['server error', 'malformed body', 'slow then error', 'offline'];
+const BACKEND_KEY = 'tovali-local-public-key';
+const SHOTS = '/tmp/shots/faults';
+
+async function inject(page: Page, pattern: string | RegExp, fault: Fault): Promise<() => Promise<void>> {
+  if (fault === 'offline') {
+    await page.context().setOffline(true);
+    return () => page.context().setOffline(false);
+  }
+  await page.route(pattern, async (route) => {
+    if (fault === 'slow then error') await new Promise((r) => setTimeout(r, 1500));
+    if (fault === 'malformed body') await route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok": true, "data": [' });
+    else await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Internal server error.' }) });
+  });
+  return () => page.unroute(pattern);
+}
+
+async function rest(request: APIRequestContext, email: string, body: unknown): Promise<Record<string, unknown>[]> {
+  const session = await backendSession(request, email, DEMO_PASSWORD);
+  const res = await request.post('/backend/v1/rest/query', { headers: { apikey: BACKEND_KEY, Authorization: `Bearer ${String(session.access_token)}` }, data: body });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+}
+
+async function siteGet(request: APIRequestContext, email: string, path: string): Promise<Record<string, unknown>> {
+  const session = await backendSession(request, email, DEMO_PASSWORD);
+  const res = await request.get(path, { headers: { Authorization: `Bearer ${String(session.access_token)}` } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+interface Run {
+  page: Page;
+  request: APIRequestContext;
+  /** Unique to this run, to tell its result apart. */
+  tag: string;
+  /** The account the run is signed in with, if any. */
+  email: string | null;
+}
+
+interface Flow {
+  page: string;
+  action: string;
+  /** The request the action sends. */
+  request: string | RegExp;
+  /** A fresh account of its own (results are counted per account), else a demo account or none. */
+  account: 'new listener' | string | null;
+  open(run: Run): Promise<void>;
+  /** Fills the form; answers each field with the value it must keep. */
+  fill(run: Run): Promise<[Locator, string][]>;
+  submit(page: Page): Locator;
+  /** The success the user sees. */
+  done(page: Page): Locator;
+  /** Where the screen says it failed, when not in an alert of its own (a status line). */
+  failure?(page: Page): Locator;
+  /** How many results the server holds for this run. */
+  count(run: Run): Promise<number>;
+}
+
+const main = (page: Page) => page.getByRole('main');
+
+const FLOWS: Flow[] = [
+  {
+    page: 'Sync',
+    action: 'send a licensing enquiry',
+    request: '**/api/sync/enquiries',
+    account: DEMO_ACCOUNTS.listener,
+    async open({ page }) {
+      await page.goto('/?page=sync');
+      const first = page.getByRole('list', { name: 'Approved tracks' }).getByRole('listitem').first();
+      await first.getByRole('button', { name: 'Enquire about this track' }).click();
+    },
+    async fill({ page, tag }) {
+      const dialog = page.getByRole('dialog');
+      const fields: [Locator, string][] = [
+        [dialog.getByLabel('Project / production name'), `Night Shift ${tag}`],
+        [dialog.getByLabel('Describe the project'), 'An indie game about night buses.'],
+        [dialog.getByLabel('How will the music be used?'), 'Main menu loop.'],
+        [dialog.getByLabel('Contact email'), 'buyer@example.com'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      await dialog.getByLabel('Project type').selectOption('Video game');
+      return [...fields, [dialog.getByLabel('Project type'), 'Video game']];
+    },
+    submit: (page) => page.getByRole('dialog').getByRole('button', { name: 'Send licensing enquiry' }),
+    done: (page) => page.getByText('Enquiry sent. The Tovali Sync team will review your project and follow up.'),
+    async count({ request, tag }) {
+      const { enquiries } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/sync/enquiries');
+      return (enquiries as { project_name: string }[]).filter((e) => e.project_name === `Night Shift ${tag}`).length;
+    },
+  },
+  {
+    page: 'Pioneer Wall',
+    action: 'nominate someone',
+    request: '**/api/pioneer-applications',
+    account: null,
+    async open({ page }) {
+      await page.goto('/pioneers');
+      await page.getByRole('button', { name: 'Nominate someone' }).click();
+      await expect(page.getByRole('heading', { name: 'Nominate a Pioneer' })).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const fields: [Locator, string][] = [
+        [page.getByLabel('Your name'), 'Visitor Vee'],
+        [page.getByLabel('Your email address'), 'vee@example.com'],
+        [page.getByLabel('Who are you nominating?'), `Nominee ${tag}`],
+        [page.getByLabel('What have they contributed to Tovali or the independent music community?'), 'She ran the Tovali listening nights in Enugu.'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      await page.getByLabel('Recognition category').selectOption('dj');
+      return [...fields, [page.getByLabel('Recognition category'), 'dj']];
+    },
+    submit: (page) => page.getByRole('button', { name: 'Submit for review' }),
+    done: (page) => page.getByText('Thank you — your submission has been received.'),
+    async count({ request, tag }) {
+      const { applications } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/pioneer-applications?admin=1');
+      return (applications as { display_name: string }[]).filter((a) => a.display_name === `Nominee ${tag}`).length;
+    },
+  },
+  {
+    page: 'Profile',
+    action: 'rename the account',
+    request: '**/backend/v1/auth/user',
+    account: 'new listener',
+    async open({ page }) {
+      await page.goto('/?page=profile');
+      await page.getByRole('region', { name: 'Your account' }).getByRole('button', { name: 'Edit name' }).click();
+    },
+    async fill({ page, tag }) {
+      const field = page.getByRole('region', { name: 'Your account' }).getByRole('textbox', { name: 'Display name' });
+      await field.fill(`Ama ${tag}`);
+      return [[field, `Ama ${tag}`]];
+    },
+    submit: (page) => page.getByRole('region', { name: 'Your account' }).getByRole('button', { name: 'Save' }),
+    done: (page) => page.getByText('Name updated.'),
+    async count({ request, email, tag }) {
+      const session = await backendSession(request, email!, DEMO_PASSWORD);
+      const user = session.user as { user_metadata?: { display_name?: string } };
+      return user.user_metadata?.display_name === `Ama ${tag}` ? 1 : 0;
+    },
+  },
+  {
+    page: 'Tovali+',
+    action: 'start a membership checkout',
+    request: '**/backend/v1/functions/tovali-plus-initialize',
+    account: 'new listener',
+    async open({ page }) {
+      await page.goto('/?page=tovali-plus');
+      await expect(main(page).getByRole('article')).toHaveCount(2);
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page) => main(page).getByRole('article').first().getByRole('button', { name: 'Join Tovali+' }),
+    done: (page) => page.getByRole('heading', { name: 'Test checkout — no real money moves' }),
+    failure: (page) => main(page).getByRole('status').filter({ hasText: /\S/ }),
+    async count({ request, email }) {
+      return (await rest(request, email!, { table: 'tovali_plus_subscriptions', action: 'select', columns: 'id,status' })).filter((s) => s.status === 'pending').length;
+    },
+  },
+];
+
+/** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
+const failure = (page: Page) => page.getByRole('alert').filter({ hasText: /\S/ }).filter({ hasNotText: 'This part of Tovali could not be loaded' });
+
+test.describe('each page finishes its action once after a fault', () => {
+  for (const flow of FLOWS) {
+    for (const fault of FAULTS) {
+      test(`${flow.page}: ${flow.action} survives ${fault}`, async ({ page, request }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+        let email: string | null = flow.account;
+        if (flow.account === 'new listener') email = await newListener(request, DEMO_PASSWORD);
+        if (email) await signInByStoredSession(page, request, email, DEMO_PASSWORD);
+        const run: Run = { page, request, tag, email };
+        await flow.open(run);
+        const kept = await flow.fill(run);
+        await expect(flow.submit(page)).toBeEnabled();
+        const before = await flow.count(run);
+        const lift = await inject(page, flow.request, fault);
+
+        await flow.submit(page).click();
+        await expect((flow.failure ?? failure)(page).first()).toBeVisible();
+        await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+        await expect(flow.submit(page)).toBeEnabled();
+        for (const [field, value] of kept) await expect(field).toHaveValue(value);
+        await page.screenshot({ path: `${SHOTS}/${flow.page.replace(/\W+/g, '-').toLowerCase()}-${fault.replace(/ /g, '-')}.png` });
+        expect(await flow.count(run)).toBe(before);
+
+        await lift();
+        await flow.submit(page).click();
+        await expect(flow.done(page)).toBeVisible();
+        await expect.poll(() => flow.count(run)).toBe(before + 1);
+        expect(errors).toEqual([]);
+      });
+    }
+  }
+});
