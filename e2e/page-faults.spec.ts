@@ -64,11 +64,37 @@ interface Flow {
   done(page: Page): Locator;
   /** Where the screen says it failed, when not in an alert of its own (a status line). */
   failure?(page: Page): Locator;
+  /** The platform's own text of a request that never got through is what this screen shows. */
+  platformText?: boolean;
+  /** What else the server must hold once the action went through. */
+  settled?(run: Run): Promise<void>;
   /** How many results the server holds for this run. */
   count(run: Run): Promise<number>;
 }
 
 const main = (page: Page) => page.getByRole('main');
+
+const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
+
+/** The size of the copy of a track kept on the device, 0 for none. */
+const storedCopy = (page: Page, id: string) =>
+  page.evaluate(
+    (trackId) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tovali-offline-media');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('tracks')) return (db.close(), resolve(0));
+          const get = db.transaction('tracks').objectStore('tracks').get(trackId);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { blob?: Blob } | undefined)?.blob?.size ?? 0);
+          };
+        };
+      }),
+    id,
+  );
 
 const FLOWS: Flow[] = [
   {
@@ -169,6 +195,32 @@ const FLOWS: Flow[] = [
       return (await rest(request, email!, { table: 'tovali_plus_subscriptions', action: 'select', columns: 'id,status' })).filter((s) => s.status === 'pending').length;
     },
   },
+  {
+    page: 'Track',
+    action: 'save a track offline',
+    request: '**/api/media/music-audio/**',
+    account: 'new listener',
+    async open({ page }) {
+      // The platform's share sheet completes at once, and the device says it is on Wi-Fi.
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
+        Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi' } });
+      });
+      await page.goto(`/?track=${TRACK_ID}`);
+      await expect(page.getByRole('heading', { name: 'Dust on the Mirror' })).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page) => page.getByRole('button', { name: /Share to Unlock/ }),
+    done: (page) => page.getByText('Saved for offline listening.'),
+    platformText: true,
+    count: async ({ page }) => ((await storedCopy(page, TRACK_ID)) > 0 ? 1 : 0),
+    async settled({ request, email }) {
+      const rows = await rest(request, email!, { table: 'share_unlock_events', action: 'select', columns: 'track_id' });
+      expect(rows.filter((r) => r.track_id === TRACK_ID)).toHaveLength(1);
+    },
+  },
 ];
 
 /** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
@@ -193,16 +245,24 @@ test.describe('each page finishes its action once after a fault', () => {
 
         await flow.submit(page).click();
         await expect((flow.failure ?? failure)(page).first()).toBeVisible();
-        await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+        if (!flow.platformText) await expect(page.getByText('Failed to fetch')).toHaveCount(0);
         await expect(flow.submit(page)).toBeEnabled();
         for (const [field, value] of kept) await expect(field).toHaveValue(value);
-        await page.screenshot({ path: `${SHOTS}/${flow.page.replace(/\W+/g, '-').toLowerCase()}-${fault.replace(/ /g, '-')}.png` });
+        const shot = `${SHOTS}/${flow.page.replace(/\W+/g, ' ').trim().replace(/ /g, '-').toLowerCase()}-${fault.replace(/ /g, '-')}`;
+        for (const [size, viewport] of [
+          ['phone', { width: 390, height: 844 }],
+          ['desktop', { width: 1440, height: 900 }],
+        ] as const) {
+          await page.setViewportSize(viewport);
+          await page.screenshot({ path: `${shot}-${size}.png` });
+        }
         expect(await flow.count(run)).toBe(before);
 
         await lift();
         await flow.submit(page).click();
         await expect(flow.done(page)).toBeVisible();
         await expect.poll(() => flow.count(run)).toBe(before + 1);
+        await flow.settled?.(run);
         expect(errors).toEqual([]);
       });
     }
