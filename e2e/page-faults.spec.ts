@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
 import { newListener } from './membership-helpers';
@@ -66,6 +67,8 @@ interface Flow {
   failure?(page: Page): Locator;
   /** The platform's own text of a request that never got through is what this screen shows. */
   platformText?: boolean;
+  /** A failure after the save (the checkout) leaves the saved draft: the one result, kept for the retry. */
+  keepsDraft?: boolean;
   /** What else the server must hold once the action went through. */
   settled?(run: Run): Promise<void>;
   /** How many results the server holds for this run. */
@@ -221,6 +224,36 @@ const FLOWS: Flow[] = [
       expect(rows.filter((r) => r.track_id === TRACK_ID)).toHaveLength(1);
     },
   },
+  {
+    page: 'Advertise',
+    action: 'save a campaign and open its checkout',
+    request: '**/backend/v1/functions/paystack-initialize',
+    account: 'new listener',
+    async open({ page }) {
+      await page.goto('/?page=advertise');
+      await expect(main(page).getByRole('button', { name: /Weekly Spotlight/ })).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const fields: [Locator, string][] = [
+        [main(page).getByLabel('Advertiser name'), 'Night Owl Records'],
+        [main(page).getByLabel('Campaign name'), `Night Owl ${tag}`],
+        [main(page).getByLabel('Click-through URL'), '/?page=Charts'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      await main(page).getByLabel('Choose image file').setInputFiles(path.resolve('public/ads/house/discover-a.webp'));
+      await expect(main(page).getByText('discover-a.webp')).toBeVisible();
+      return fields;
+    },
+    submit: (page) => main(page).getByRole('button', { name: 'Save campaign & pay with Paystack' }),
+    done: (page) => page.getByRole('heading', { name: 'Test checkout — no real money moves' }),
+    // Its progress and failures share one status line.
+    failure: (page) => main(page).getByRole('status').filter({ hasText: /could not|failed|not available|server|connection|Failed/i }),
+    platformText: true,
+    keepsDraft: true,
+    async count({ request, tag }) {
+      return (await rest(request, DEMO_ACCOUNTS.admin, { table: 'ad_campaigns', action: 'select', columns: 'id,campaign_name' })).filter((c) => c.campaign_name === `Night Owl ${tag}`).length;
+    },
+  },
 ];
 
 /** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
@@ -256,7 +289,8 @@ test.describe('each page finishes its action once after a fault', () => {
           await page.setViewportSize(viewport);
           await page.screenshot({ path: `${shot}-${size}.png` });
         }
-        expect(await flow.count(run)).toBe(before);
+        if (flow.keepsDraft) expect(await flow.count(run)).toBeLessThanOrEqual(before + 1);
+        else expect(await flow.count(run)).toBe(before);
 
         await lift();
         await flow.submit(page).click();
