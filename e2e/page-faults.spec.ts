@@ -78,6 +78,12 @@ interface Flow {
 const main = (page: Page) => page.getByRole('main');
 
 const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
+const CREATOR_ARTIST = 'Juniper Static';
+const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
+
+async function artistProfiles(request: APIRequestContext): Promise<{ artist_name: string; bio: string }[]> {
+  return ((await (await request.get('/api/artist-profiles')).json()) as { profiles: { artist_name: string; bio: string }[] }).profiles;
+}
 
 /** The size of the copy of a track kept on the device, 0 for none. */
 const storedCopy = (page: Page, id: string) =>
@@ -252,6 +258,52 @@ const FLOWS: Flow[] = [
     keepsDraft: true,
     async count({ request, tag }) {
       return (await rest(request, DEMO_ACCOUNTS.admin, { table: 'ad_campaigns', action: 'select', columns: 'id,campaign_name' })).filter((c) => c.campaign_name === `Night Owl ${tag}`).length;
+    },
+  },
+  {
+    page: 'Creator Studio',
+    action: 'save the artist profile',
+    request: '**/api/artist-profiles',
+    account: DEMO_ACCOUNTS.creator,
+    async open({ page }) {
+      await page.goto('/?page=creator-studio');
+      await expect(profileEditor(page).getByText('Loading your profile…')).toHaveCount(0);
+      await expect(profileEditor(page).getByLabel('Artist name')).toHaveValue(CREATOR_ARTIST);
+    },
+    async fill({ page, tag }) {
+      const bio = profileEditor(page).getByLabel('Artist bio');
+      await bio.fill(`Tape loops ${tag}`);
+      return [[bio, `Tape loops ${tag}`], [profileEditor(page).getByLabel('Artist name'), CREATOR_ARTIST]];
+    },
+    submit: (page) => profileEditor(page).getByRole('button', { name: 'Save artist profile' }),
+    done: (page) => profileEditor(page).getByRole('status').filter({ hasText: 'Artist profile saved.' }),
+    failure: (page) => profileEditor(page).getByRole('status').filter({ hasText: /\S/ }).filter({ hasNotText: 'Artist profile saved.' }),
+    count: async ({ request, tag }) => (await artistProfiles(request)).filter((p) => p.bio === `Tape loops ${tag}`).length,
+    async settled({ request }) {
+      expect((await artistProfiles(request)).filter((p) => p.artist_name === CREATOR_ARTIST)).toHaveLength(1);
+    },
+  },
+  {
+    page: 'Artist',
+    action: 'edit an artist profile as an administrator',
+    request: '**/api/artist-profiles',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page }) {
+      await page.goto('/');
+      await expect(page.locator('[data-catalogue="ready"]')).toHaveCount(1);
+      await page.getByRole('region', { name: 'Discover artists' }).first().getByRole('button', { name: new RegExp(CREATOR_ARTIST) }).click();
+      await main(page).getByRole('button', { name: 'Edit Profile' }).click();
+    },
+    async fill({ page, tag }) {
+      const bio = page.getByRole('dialog', { name: `Edit ${CREATOR_ARTIST}` }).getByLabel('Artist bio');
+      await bio.fill(`Edited by the Tovali team ${tag}`);
+      return [[bio, `Edited by the Tovali team ${tag}`]];
+    },
+    submit: (page) => page.getByRole('dialog', { name: `Edit ${CREATOR_ARTIST}` }).getByRole('button', { name: 'Save Profile' }),
+    done: (page) => main(page).getByText(/Edited by the Tovali team \w+/),
+    count: async ({ request, tag }) => (await artistProfiles(request)).filter((p) => p.bio === `Edited by the Tovali team ${tag}`).length,
+    async settled({ request }) {
+      expect((await artistProfiles(request)).filter((p) => p.artist_name === CREATOR_ARTIST)).toHaveLength(1);
     },
   },
 ];
