@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
 import { newListener } from './membership-helpers';
-import { backendSession, signInByStoredSession } from './shell-helpers';
+import { backendSession, goTo, signInByStoredSession } from './shell-helpers';
 
 // The main action of each page, with a fault injected into the request it sends: a server error,
 // a malformed body, a slow answer that then fails, and going offline. The screen says so, clears
@@ -48,6 +48,8 @@ interface Run {
   tag: string;
   /** The account the run is signed in with, if any. */
   email: string | null;
+  /** What a flow learns while opening its page (the row it acts on). */
+  memo: Record<string, string>;
 }
 
 interface Flow {
@@ -79,6 +81,7 @@ const main = (page: Page) => page.getByRole('main');
 
 const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
 const CREATOR_ARTIST = 'Juniper Static';
+const adminSection = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
 const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
 
 async function artistProfiles(request: APIRequestContext): Promise<{ artist_name: string; bio: string }[]> {
@@ -306,6 +309,53 @@ const FLOWS: Flow[] = [
       expect((await artistProfiles(request)).filter((p) => p.artist_name === CREATOR_ARTIST)).toHaveLength(1);
     },
   },
+  {
+    page: 'Admin',
+    action: 'approve a Pioneer application',
+    request: '**/api/pioneer-applications',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, request, tag }) {
+      const sent = await request.post('/api/pioneer-applications', {
+        data: { application_type: 'nomination', applicant_name: 'Visitor Vee', applicant_email: 'vee@example.com', nominee_name: `Nominee ${tag}`, display_name: `Nominee ${tag}`, category: 'dj', contribution: 'She ran the Tovali listening nights in Enugu.' },
+      });
+      expect(sent.ok(), await sent.text()).toBe(true);
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(page.getByRole('listitem', { name: `Application: Nominee ${tag}` })).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page) => page.getByRole('listitem', { name: /^Application: Nominee / }).getByRole('button', { name: 'Approve & add to Wall' }),
+    done: (page) => page.getByText(/^Nominee \w+ was approved and added to the public Pioneer Wall\.$/),
+    async count({ request, tag }) {
+      const { pioneers } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/pioneers?admin=1');
+      return (pioneers as { public_name: string }[]).filter((p) => p.public_name === `Nominee ${tag}`).length;
+    },
+  },
+  {
+    page: 'Admin',
+    action: 'add a published track to radio review',
+    request: '**/api/admin/radio-submissions',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, memo }) {
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      const radio = adminSection(page, 'Radio submissions');
+      await expect(radio.getByText('Loading published Tovali tracks…')).toHaveCount(0);
+      const first = radio.getByRole('list', { name: 'Published tracks ready for radio review' }).getByRole('listitem').first();
+      memo.title = (await first.locator('.admin-row__title').textContent()) ?? '';
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page) => adminSection(page, 'Radio submissions').getByRole('button', { name: /^Add .+ to radio review$/ }).first(),
+    done: (page) => adminSection(page, 'Radio submissions').getByRole('status').filter({ hasText: / added to radio review\.$/ }),
+    async count({ request, memo }) {
+      const { submissions } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/admin/radio-submissions');
+      return (submissions as { track_title: string }[]).filter((s) => s.track_title === memo.title).length;
+    },
+  },
 ];
 
 /** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
@@ -321,7 +371,7 @@ test.describe('each page finishes its action once after a fault', () => {
         let email: string | null = flow.account;
         if (flow.account === 'new listener') email = await newListener(request, DEMO_PASSWORD);
         if (email) await signInByStoredSession(page, request, email, DEMO_PASSWORD);
-        const run: Run = { page, request, tag, email };
+        const run: Run = { page, request, tag, email, memo: {} };
         await flow.open(run);
         const kept = await flow.fill(run);
         await expect(flow.submit(page)).toBeEnabled();
