@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
+import Database from 'better-sqlite3';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test, type RunningServer } from './fixtures';
 import { newListener } from './membership-helpers';
 import { backendSession, goTo, signInByStoredSession } from './shell-helpers';
 
@@ -50,6 +51,7 @@ interface Run {
   email: string | null;
   /** What a flow learns while opening its page (the row it acts on). */
   memo: Record<string, string>;
+  server: RunningServer;
 }
 
 interface Flow {
@@ -81,6 +83,7 @@ const main = (page: Page) => page.getByRole('main');
 
 const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
 const CREATOR_ARTIST = 'Juniper Static';
+const referralPanel = (page: Page) => page.getByRole('region', { name: 'Refer friends to Tovali' });
 const adminSection = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
 const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
 
@@ -356,6 +359,34 @@ const FLOWS: Flow[] = [
       return (submissions as { track_title: string }[]).filter((s) => s.track_title === memo.title).length;
     },
   },
+  {
+    page: 'Refer & Earn',
+    action: 'apply an approved free month',
+    request: '**/backend/v1/functions/tovali-referral-apply',
+    account: 'new listener',
+    async open({ page, server, email }) {
+      const db = new Database(path.join(server.dataDir, 'tovali.sqlite'));
+      try {
+        const at = new Date().toISOString();
+        const id = (db.prepare('SELECT id FROM auth_users WHERE email = ?').get(email) as { id: string }).id;
+        db.prepare(`INSERT INTO referral_rewards (id, user_id, qualification_key, status, created_at, updated_at) VALUES (?, ?, ?, 'approved', ?, ?)`).run(`rw-a-${id}`, id, `e2e-approved-${id}`, at, at);
+      } finally {
+        db.close();
+      }
+      await page.reload();
+      await page.getByRole('banner').getByRole('button', { name: 'Refer & Earn' }).click();
+      await expect(referralPanel(page).getByRole('button', { name: 'Apply my free month' })).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page) => referralPanel(page).getByRole('button', { name: 'Apply my free month' }),
+    done: (page) => referralPanel(page).getByRole('status').filter({ hasText: 'Your free month of Tovali+ is active until' }),
+    failure: (page) => referralPanel(page).getByRole('status').filter({ hasText: /\S/ }).filter({ hasNotText: 'is active until' }),
+    async count({ request, email }) {
+      return (await rest(request, email!, { table: 'tovali_plus_subscriptions', action: 'select', columns: 'id,status' })).filter((s) => s.status === 'active').length;
+    },
+  },
 ];
 
 /** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
@@ -364,14 +395,14 @@ const failure = (page: Page) => page.getByRole('alert').filter({ hasText: /\S/ }
 test.describe('each page finishes its action once after a fault', () => {
   for (const flow of FLOWS) {
     for (const fault of FAULTS) {
-      test(`${flow.page}: ${flow.action} survives ${fault}`, async ({ page, request }) => {
+      test(`${flow.page}: ${flow.action} survives ${fault}`, async ({ page, request, server }) => {
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(e.message));
         const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
         let email: string | null = flow.account;
         if (flow.account === 'new listener') email = await newListener(request, DEMO_PASSWORD);
         if (email) await signInByStoredSession(page, request, email, DEMO_PASSWORD);
-        const run: Run = { page, request, tag, email, memo: {} };
+        const run: Run = { page, request, tag, email, memo: {}, server };
         await flow.open(run);
         const kept = await flow.fill(run);
         await expect(flow.submit(page)).toBeEnabled();
