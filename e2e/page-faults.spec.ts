@@ -435,3 +435,39 @@ test.describe('each page finishes its action once after a fault', () => {
     }
   }
 });
+
+// Favourites and playlists live on the device: with the network gone they still change, and
+// what was chosen is there after a reload once it is back.
+test('the library keeps a favourite and a playlist made while offline', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.locator('[data-catalogue="ready"]')).toHaveCount(1);
+  await goTo(page, 'Feed');
+  const feed = page.locator('section').filter({ has: page.getByRole('heading', { name: 'What is happening', exact: true }) });
+  const label = (await feed.getByRole('button', { name: /^Play / }).first().getAttribute('aria-label')) ?? '';
+  const title = label.replace(/^Play /, '');
+  await goTo(page, 'Library');
+  await goTo(page, 'Feed');
+
+  await context.setOffline(true);
+  const heart = feed.getByRole('button', { name: `Favorite ${title}`, exact: true });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await goTo(page, 'Library');
+  const playlists = page.locator('section').filter({ has: page.getByRole('heading', { name: 'Your playlists', exact: true }) });
+  await playlists.getByRole('button', { name: 'Create playlist' }).first().click();
+  const nameDialog = page.getByRole('dialog', { name: 'Name your playlist' });
+  await nameDialog.getByLabel('Playlist name').fill('Night bus');
+  await page.keyboard.press('Enter');
+  await expect(playlists.locator('.playlist-card').filter({ hasText: 'Night bus' })).toContainText('0 tracks');
+  await context.setOffline(false);
+
+  await page.reload();
+  await expect(page.locator('[data-catalogue="ready"]')).toHaveCount(1);
+  await goTo(page, 'Library');
+  const favourites = page.locator('section').filter({ has: page.getByRole('heading', { name: 'Your favorites', exact: true }) });
+  await expect(favourites.getByText(title, { exact: true })).toBeVisible();
+  await expect(playlists.locator('.playlist-card').filter({ hasText: 'Night bus' })).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
