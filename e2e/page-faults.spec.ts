@@ -414,7 +414,7 @@ test.describe('each page finishes its action once after a fault', () => {
         if (!flow.platformText) await expect(page.getByText('Failed to fetch')).toHaveCount(0);
         await expect(flow.submit(page)).toBeEnabled();
         for (const [field, value] of kept) await expect(field).toHaveValue(value);
-        const shot = `${SHOTS}/${flow.page.replace(/\W+/g, ' ').trim().replace(/ /g, '-').toLowerCase()}-${fault.replace(/ /g, '-')}`;
+        const shot = `${SHOTS}/${`${flow.page} ${flow.action} ${fault}`.replace(/\W+/g, ' ').trim().replace(/ /g, '-').toLowerCase()}`;
         for (const [size, viewport] of [
           ['phone', { width: 390, height: 844 }],
           ['desktop', { width: 1440, height: 900 }],
