@@ -64,7 +64,7 @@ interface Flow {
   open(run: Run): Promise<void>;
   /** Fills the form; answers each field with the value it must keep. */
   fill(run: Run): Promise<[Locator, string][]>;
-  submit(page: Page): Locator;
+  submit(page: Page, run: Run): Locator;
   /** The success the user sees. */
   done(page: Page): Locator;
   /** Where the screen says it failed, when not in an alert of its own (a status line). */
@@ -329,7 +329,7 @@ const FLOWS: Flow[] = [
     async fill() {
       return [];
     },
-    submit: (page) => page.getByRole('listitem', { name: /^Application: Nominee / }).getByRole('button', { name: 'Approve & add to Wall' }),
+    submit: (page, { tag }) => page.getByRole('listitem', { name: `Application: Nominee ${tag}` }).getByRole('button', { name: 'Approve & add to Wall' }),
     done: (page) => page.getByText(/^Nominee \w+ was approved and added to the public Pioneer Wall\.$/),
     async count({ request, tag }) {
       const { pioneers } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/pioneers?admin=1');
@@ -352,7 +352,7 @@ const FLOWS: Flow[] = [
     async fill() {
       return [];
     },
-    submit: (page) => adminSection(page, 'Radio submissions').getByRole('button', { name: /^Add .+ to radio review$/ }).first(),
+    submit: (page, { memo }) => adminSection(page, 'Radio submissions').getByRole('button', { name: `Add ${memo.title} to radio review` }),
     done: (page) => adminSection(page, 'Radio submissions').getByRole('status').filter({ hasText: / added to radio review\.$/ }),
     async count({ request, memo }) {
       const { submissions } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/admin/radio-submissions');
@@ -405,14 +405,14 @@ test.describe('each page finishes its action once after a fault', () => {
         const run: Run = { page, request, tag, email, memo: {}, server };
         await flow.open(run);
         const kept = await flow.fill(run);
-        await expect(flow.submit(page)).toBeEnabled();
+        await expect(flow.submit(page, run)).toBeEnabled();
         const before = await flow.count(run);
         const lift = await inject(page, flow.request, fault);
 
-        await flow.submit(page).click();
+        await flow.submit(page, run).click();
         await expect((flow.failure ?? failure)(page).first()).toBeVisible();
         if (!flow.platformText) await expect(page.getByText('Failed to fetch')).toHaveCount(0);
-        await expect(flow.submit(page)).toBeEnabled();
+        await expect(flow.submit(page, run)).toBeEnabled();
         for (const [field, value] of kept) await expect(field).toHaveValue(value);
         const shot = `${SHOTS}/${`${flow.page} ${flow.action} ${fault}`.replace(/\W+/g, ' ').trim().replace(/ /g, '-').toLowerCase()}`;
         for (const [size, viewport] of [
@@ -426,7 +426,7 @@ test.describe('each page finishes its action once after a fault', () => {
         else expect(await flow.count(run)).toBe(before);
 
         await lift();
-        await flow.submit(page).click();
+        await flow.submit(page, run).click();
         await expect(flow.done(page)).toBeVisible();
         await expect.poll(() => flow.count(run)).toBe(before + 1);
         await flow.settled?.(run);
