@@ -64,3 +64,38 @@ describe('search texts worked out a slice at a time', () => {
     expect(searchTracks(copy, 'All', 'choir').map((x) => x.id)).toEqual(many.filter((x) => x.artist === 'Choir North').map((x) => x.id));
   });
 });
+
+describe('search results while typing', () => {
+  // Texts that share letters across fields, so narrowing from a kept answer is put to the test.
+  const words = ['okra', 'ferry', 'indigo', 'porch', 'lagoon', 'mirror', 'paper', 'velvet', 'ökonom', 'Ünder', 'ﬁne'];
+  const genres = ['Gospel', 'Pop', 'R&B', 'Afrobeats'];
+  const many = Array.from({ length: 3000 }, (_, i) =>
+    t(String(i), `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`, `Artist ${i % 97}`, genres[i % genres.length]),
+  );
+  const plain = (genre: string, query: string) =>
+    many.filter((x) => (genre === 'All' || x.genre === genre) && `${x.title} ${x.artist} ${x.genre}`.toLowerCase().includes(query.toLowerCase())).map((x) => x.id);
+
+  it.each([
+    ['typing a word a letter at a time, then backspacing', 'All', ['p', 'po', 'por', 'porc', 'porch', 'porc', 'por', 'po', 'p', '']],
+    ['digits that narrow to one track', 'All', ['4', '43', '432', '4321', '432', '43', '4', '']],
+    ['a query that shrinks at its front', 'All', ['lagoon', 'agoon', 'goon', 'oon', 'on']],
+    ['a word and then a longer phrase holding it', 'All', ['ferry', 'ferry okra', 'y o', 'ry ok']],
+    ['a chip with a query, then All with the same query', 'Gospel', ['ar', 'art', 'artist 1']],
+    ['letters outside ASCII and upper case', 'All', ['Ö', 'ÖKO', 'ünder', 'ﬁ', 'x', 'xyz']],
+  ])('gives the same tracks as a plain filter: %s', (_name, genre, queries) => {
+    const copy = many.slice();
+    for (const query of queries) {
+      expect(searchTracks(copy, genre, query).map((x) => x.id)).toEqual(plain(genre, query));
+      // The kept answers of the chip must not leak into All, nor the other way.
+      expect(searchTracks(copy, 'All', query).map((x) => x.id)).toEqual(plain('All', query));
+      expect(searchTracks(copy, 'Pop', query).map((x) => x.id)).toEqual(plain('Pop', query));
+    }
+  });
+
+  it('answers a repeated query with the same list, so a page drawing it sees no change', () => {
+    const copy = many.slice();
+    const first = searchTracks(copy, 'All', 'velvet');
+    searchTracks(copy, 'All', 'velve');
+    expect(searchTracks(copy, 'All', 'velvet')).toBe(first);
+  });
+});
