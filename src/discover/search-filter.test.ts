@@ -82,6 +82,8 @@ describe('search results while typing', () => {
     ['a word and then a longer phrase holding it', 'All', ['ferry', 'ferry okra', 'y o', 'ry ok']],
     ['a chip with a query, then All with the same query', 'Gospel', ['ar', 'art', 'artist 1']],
     ['letters outside ASCII and upper case', 'All', ['Ö', 'ÖKO', 'ünder', 'ﬁ', 'x', 'xyz']],
+    ['the end of one track and the start of the next', 'All', ['gospel okra', 'pop\u0000', '\u0000']],
+    ['the last track of the list', 'All', ['2999', '999', ' 2999']],
   ])('gives the same tracks as a plain filter: %s', (_name, genre, queries) => {
     const copy = many.slice();
     for (const query of queries) {
@@ -90,6 +92,10 @@ describe('search results while typing', () => {
       expect(searchTracks(copy, 'All', query).map((x) => x.id)).toEqual(plain('All', query));
       expect(searchTracks(copy, 'Pop', query).map((x) => x.id)).toEqual(plain('Pop', query));
     }
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect(searchTracks([], 'All', 'a')).toEqual([]);
   });
 
   it('answers a repeated query with the same list, so a page drawing it sees no change', () => {
