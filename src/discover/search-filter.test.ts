@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../catalogue/model';
-import { prepareSearchInSlices, searchTracks } from './search-filter';
+import { prepareSearch, prepareSearchInSlices, searchReady, searchTracks } from './search-filter';
 
 const t = (id: string, title: string, artist: string, genre: string): Track => ({ id, title, artist, genre });
 const tracks = [
@@ -84,8 +84,13 @@ describe('search results while typing', () => {
     ['letters outside ASCII and upper case', 'All', ['Ö', 'ÖKO', 'ünder', 'ﬁ', 'x', 'xyz']],
     ['the end of one track and the start of the next', 'All', ['gospel okra', 'pop\u0000', '\u0000']],
     ['the last track of the list', 'All', ['2999', '999', ' 2999']],
-  ])('gives the same tracks as a plain filter: %s', (_name, genre, queries) => {
+  ].flatMap(([name, genre, queries]) => [
+    [name, 'with the index complete', genre, queries],
+    [name, 'with only the texts worked out', genre, queries],
+  ]) as [string, string, string, string[]][])('gives the same tracks as a plain filter: %s, %s', (_name, state, genre, queries) => {
     const copy = many.slice();
+    if (state === 'with the index complete') prepareSearch(copy);
+    expect(searchReady(copy)).toBe(state === 'with the index complete');
     for (const query of queries) {
       expect(searchTracks(copy, genre, query).map((x) => x.id)).toEqual(plain(genre, query));
       // The kept answers of the chip must not leak into All, nor the other way.
