@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -36,7 +37,7 @@ export default defineConfig(({ mode, command }) => {
  */
 function lightRuntime() {
   return [
-    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react-dom\/client$/, replacement: path.resolve(import.meta.dirname, 'build/light-client.ts') },
     { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
     { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
     { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
