@@ -10,21 +10,33 @@
 import { options, render, type ComponentChild, type VNode } from 'preact';
 import { unmountComponentAtNode } from 'preact/compat';
 
-/**
- * Effects run in a task of their own right after the commit, as React runs them, not on the next
- * animation frame: a hidden tab, or a page whose timers are held, still runs them at once.
- */
-const pending: Array<() => void> = [];
+/** Runs `run` in a task of its own, after the tasks already waiting (a message to itself, which no timer holds). */
+const waiting: Array<() => void> = [];
 const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
 if (channel) {
   channel.port1.onmessage = () => {
-    for (const run of pending.splice(0)) run();
-  };
-  options.requestAnimationFrame = (run: () => void) => {
-    pending.push(run);
-    if (pending.length === 1) channel.port2.postMessage(null);
+    for (const run of waiting.splice(0)) run();
   };
 }
+function nextTask(run: () => void) {
+  if (!channel) return void setTimeout(run);
+  waiting.push(run);
+  if (waiting.length === 1) channel.port2.postMessage(null);
+}
+
+/** What the user does with a press or a key: the answer is drawn before the next frame, as React draws it. */
+const DISCRETE = new Set(['click', 'dblclick', 'auxclick', 'contextmenu', 'keydown', 'keyup', 'input', 'beforeinput', 'change', 'submit', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'focusin', 'focusout', 'compositionend', 'dragstart', 'drop', 'copy', 'cut', 'paste', 'select']);
+const inDiscreteEvent = () => typeof window !== 'undefined' && !!window.event && DISCRETE.has(window.event.type);
+
+/**
+ * Like React's scheduler: an update made while the user presses or types is drawn at the end of
+ * that event; any other (an answer arriving, a worker's message, a timer) is drawn in a task of its
+ * own, so the work that brought it and the drawing are two tasks, not one long one. Effects run
+ * in a task of their own right after the commit, not on the next animation frame, so a hidden
+ * tab, or a page whose timers are held, still runs them at once.
+ */
+options.debounceRendering = (flush: () => void) => (inDiscreteEvent() ? queueMicrotask(flush) : nextTask(flush));
+options.requestAnimationFrame = nextTask;
 
 /** `autoFocus` focuses its element when it is first put on the page, as React does. */
 const focused = new WeakSet<Element>();
@@ -48,8 +60,9 @@ options.vnode = (vnode: VNode) => {
 
 export function createRoot(container: Element) {
   return {
+    // Drawn in a task of its own, as React draws a root: not inside the script that asks for it.
     render(children: ComponentChild) {
-      render(children, container);
+      nextTask(() => render(children, container));
     },
     unmount() {
       unmountComponentAtNode(container);
