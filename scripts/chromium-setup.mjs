@@ -1,5 +1,6 @@
 // Decides how the browser tests get their Chromium on this machine. The decision is a plain
 // function of what it is told about the machine, so it can be checked without touching one.
+import { aptInstallCommands, aptPrefix } from './apt-install.mjs';
 
 export const INSTRUCTIONS = [
   'No Chromium was found for the browser tests.',
@@ -9,8 +10,6 @@ export const INSTRUCTIONS = [
 ].join('\n');
 
 export const INSTALL_NOTICE = "No Chromium was found for the browser tests: installing Debian's chromium with apt-get.";
-
-const APT_ENV = 'DEBIAN_FRONTEND=noninteractive';
 
 /**
  * @param {object} machine
@@ -28,15 +27,7 @@ export function planChromium({ env, found, isRoot, hasCommand, canSudo }) {
     return { action: 'stop', message: `CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which does not exist.\n${INSTRUCTIONS}` };
   }
   if (env.TOVALI_BROWSER_INSTALL === '0' || !hasCommand('apt-get')) return { action: 'stop', message: INSTRUCTIONS };
-  let prefix;
-  if (isRoot) prefix = ['env', APT_ENV];
-  else if (hasCommand('sudo') && canSudo()) prefix = ['sudo', '-n', APT_ENV];
-  else return { action: 'stop', message: INSTRUCTIONS };
-  return {
-    action: 'install',
-    commands: [
-      [...prefix, 'apt-get', 'update', '-qq'],
-      [...prefix, 'apt-get', 'install', '-y', '-qq', '--no-install-recommends', 'chromium'],
-    ],
-  };
+  const apt = aptPrefix({ isRoot, hasCommand, canSudo });
+  if (!('prefix' in apt)) return { action: 'stop', message: INSTRUCTIONS };
+  return { action: 'install', commands: aptInstallCommands(apt.prefix, ['chromium']) };
 }

@@ -202,6 +202,7 @@ export async function createTovaliServer(config: ServerConfig, options: CreateOp
 
 async function handle(app: AppContext, req: http.IncomingMessage, res: http.ServerResponse, htmlPolicy: (html: string) => string): Promise<void> {
   applySiteHeaders(res);
+  res.setHeader('X-Tovali-Process', app.config.processName);
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'http://localhost');

@@ -50,6 +50,8 @@ export interface ServerConfig {
   playCountWindowMs: number;
   /** Hosts that outbound fetches of outside addresses may reach although they are private or loopback. */
   outboundAllowHosts: string[];
+  /** This process's name, sent as `X-Tovali-Process` on every answer (several processes behind one proxy). */
+  processName: string;
   /** On SIGTERM or SIGINT, requests being served get this many seconds to finish. */
   shutdownGraceSeconds: number;
   /** S3-compatible media storage; null keeps media in the data folder. */
@@ -169,8 +171,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    processName: processNameFrom(env.TOVALI_PROCESS_NAME),
     shutdownGraceSeconds: seconds(env.TOVALI_SHUTDOWN_GRACE_SECONDS, 10),
     s3: s3Settings(env),
     env,
   };
+}
+
+/** A name fit for a header value (printable ASCII, at most 64 characters); the process id otherwise. */
+function processNameFrom(value: string | undefined): string {
+  const name = (value ?? '').replace(/[^\x20-\x7e]/g, '').trim().slice(0, 64);
+  return name || String(process.pid);
 }

@@ -1,0 +1,2 @@
+export function freePort(): Promise<number>;
+export function startCluster(options: { binDir: string; user?: string }): Promise<{ url: string; port: number; dir: string; stop(): void }>;
