@@ -13,7 +13,7 @@ vi.mock('./catalogue-body', async (original) => {
 
 interface Answer {
   releases: { id: string }[];
-  tracks: { id: string; paused: number }[];
+  tracks: { id: string; paused: number; title?: string }[];
 }
 
 describe('building the catalogue answer', () => {
@@ -35,7 +35,7 @@ describe('building the catalogue answer', () => {
     invalidateCatalogue(t.tovali.app);
     const res = await read();
     expect(res.status).toBe(200);
-    const answer = JSON.parse(res.body.toString('utf8')) as Answer & { tracks: { title?: string }[] };
+    const answer = JSON.parse(res.body.toString('utf8')) as Answer;
     expect(answer.tracks).toHaveLength(30_000);
     expect(answer.tracks.some((x) => x.title === 'Renamed')).toBe(true);
     expect(body.buildCatalogue).not.toHaveBeenCalled();
