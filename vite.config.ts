@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,12 +9,13 @@ import { firstScreenRenderer } from './build/first-screen-renderer';
 import { inlineStartStyles } from './build/inline-styles';
 
 // Client settings are read from TOVALI_* environment variables at build time (see README).
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'TOVALI_'), ...process.env };
   const siteOrigin = env.TOVALI_SITE_ORIGIN || 'http://127.0.0.1:8080';
   return {
     envPrefix: 'TOVALI_',
     plugins: [react(), siteFiles(siteOrigin), htmlSettingsPlugin(), offlineApp(), contentPolicyHeaders(), inlineStartStyles(), firstScreenRenderer()],
+    resolve: { alias: command === 'build' ? lightRuntime() : [] },
     build: {
       target: 'es2022',
       sourcemap: false,
@@ -25,6 +27,24 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', proxy: devProxy(env.TOVALI_DEV_SERVER) },
   };
 });
+
+/**
+ * The built app runs its components on a small React-compatible runtime (preact/compat): the
+ * same components and hooks, and about 60 KB less gzip in the start script. The browser tests
+ * run on it (they test the built app). The development server keeps React itself for its fast
+ * refresh and developer tools, the unit tests run the components on React, and the server's
+ * first-screen renderer (built apart, see build/first-screen-renderer.ts) keeps React too.
+ */
+function lightRuntime() {
+  return [
+    { find: /^react-dom\/client$/, replacement: path.resolve(import.meta.dirname, 'build/light-client.ts') },
+    { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+    { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react$/, replacement: 'preact/compat' },
+  ];
+}
 
 /**
  * `npm run dev` (scripts/dev.mjs): everything the server makes goes to the stand-in at

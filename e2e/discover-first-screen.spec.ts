@@ -55,6 +55,26 @@ function firstScreenLayout(page: Page) {
   });
 }
 
+/**
+ * Records, from before the page's own scripts, each removal of the shell, the featured release or
+ * its cover from the page (moving an element elsewhere removes it too): drawn again, they would
+ * paint again.
+ */
+async function watchRemovals(page: Page) {
+  await page.addInitScript(() => {
+    const removed: string[] = [];
+    (window as unknown as { __removedParts: string[] }).__removedParts = removed;
+    const watched = '.shell, .discover-featured, .discover-featured__backdrop, .discover-featured img';
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.removedNodes)
+          if (node instanceof Element && (node.matches(watched) || node.querySelector(watched))) removed.push(node.className);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const removedParts = (page: Page) => page.evaluate(() => (window as unknown as { __removedParts: string[] }).__removedParts);
+
 test.describe('Discover’s first screen in the page for /', () => {
   for (const size of [
     { name: 'phone', width: 390, height: 844 },
@@ -66,6 +86,7 @@ test.describe('Discover’s first screen in the page for /', () => {
       const newest = newestRelease(catalogue);
       const problems = consoleProblems(page);
       const held = await holdCatalogue(page);
+      await watchRemovals(page);
       await page.goto('/');
 
       await expect(page.getByRole('button', { name: `Open ${newest.release_title}`, exact: true })).toBeVisible();
@@ -93,6 +114,8 @@ test.describe('Discover’s first screen in the page for /', () => {
       await expect(page.getByRole('group', { name: /placeholders$/ })).toHaveCount(0);
       expect(await firstScreenLayout(page)).toEqual(before);
       await page.screenshot({ path: `${SHOTS}/first-screen-loaded-${size.name}.png` });
+      // The client took the server's elements over in place: none was taken out or put back.
+      expect(await removedParts(page)).toEqual([]);
       expect(problems.filter((p) => /hydrat|did not match|server/i.test(p) || /error/i.test(p))).toEqual([]);
     });
   }

@@ -195,10 +195,13 @@ const ADS_TRIGGERS_POSTGRES = `
       EXECUTE FUNCTION ad_campaigns_status_steps();
 
       CREATE FUNCTION ad_campaigns_first_activation() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        at timestamptz := clock_timestamp();
       BEGIN
+        -- One clock reading for both ends, so the window is exactly the package's days.
         UPDATE ad_campaigns SET
-          starts_at = tovali_now_iso(),
-          ends_at = to_char((clock_timestamp() + COALESCE((SELECT duration_days FROM ad_packages WHERE id = NEW.package_id), 0) * interval '1 day') AT TIME ZONE 'UTC',
+          starts_at = to_char(at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+          ends_at = to_char((at + COALESCE((SELECT duration_days FROM ad_packages WHERE id = NEW.package_id), 0) * interval '1 day') AT TIME ZONE 'UTC',
                             'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
         WHERE id = NEW.id;
         RETURN NULL;

@@ -325,6 +325,33 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL bridge', () => {
     }
   });
 
+  it('replaces a lost connection before the next statement outside a transaction', async () => {
+    const a = new PostgresDB(target.url);
+    const b = new PostgresDB(target.url);
+    try {
+      const pid = () => a.prepare('SELECT pg_backend_pid() AS pid').pluck().get() as number;
+      const first = pid();
+      expect(b.prepare('SELECT pg_terminate_backend(?) AS done').get(first)).toEqual({ done: 1 });
+      // The statement that meets the dead connection fails with the reason; a later one gets a new connection.
+      let next: number | null = null;
+      const failures: string[] = [];
+      while (next === null) {
+        try {
+          next = pid();
+        } catch (err) {
+          failures.push((err as Error).message);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }
+      expect(next).not.toBe(first);
+      expect(failures.length).toBeLessThanOrEqual(1);
+      expect(a.transaction(() => a.prepare('SELECT 1 AS one').get())()).toEqual({ one: 1 });
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+
   it('fails clearly, without hanging, when the database does not answer', async () => {
     // Accepts the connection and never says a word.
     const sockets: net.Socket[] = [];

@@ -164,10 +164,7 @@ function codeIndexes(tokens: Token[]): number[] {
 
 const ORDER_END = new Set(['LIMIT', 'OFFSET', 'UNION', 'EXCEPT', 'INTERSECT', 'RETURNING', 'ON', 'WINDOW', 'FOR']);
 
-/**
- * Translates one statement. Throws for a statement SQLite-only by nature (PRAGMA) only when it
- * cannot be dropped: PRAGMA statements become empty.
- */
+/** Translates one statement; a PRAGMA (SQLite's own settings) becomes empty. */
 function translateStatement(sql: string, schema: SchemaInfo, state: { positional: number; names: string[] | null }): string {
   let tokens = tokenize(sql);
   const first = tokens.find((t) => t.kind !== 'space');
@@ -197,7 +194,7 @@ function translateStatement(sql: string, schema: SchemaInfo, state: { positional
     }
   }
 
-  let code = codeIndexes(tokens);
+  const code = codeIndexes(tokens);
   const at = (k: number) => tokens[code[k]];
   let suffix = '';
 
@@ -321,7 +318,6 @@ function translateStatement(sql: string, schema: SchemaInfo, state: { positional
       const idx = code[returningAt];
       tokens = [...tokens.slice(0, idx), { kind: 'space', text: `${suffix.trimStart()} ` }, ...tokens.slice(idx)];
     } else tokens.push({ kind: 'space', text: suffix });
-    code = codeIndexes(tokens);
   }
   return tokens.map((t) => t.text).join('');
 }

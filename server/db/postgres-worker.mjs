@@ -21,11 +21,28 @@ const types = {
   getTypeParser: (oid, format) => parsers[oid] ?? pg.types.getTypeParser(oid, format),
 };
 
-const client = new pg.Client({ connectionString: url, types, application_name: 'tovali' });
+let client = null;
+/** Why the connection was lost, until a new one is made. */
 let broken = null;
-client.on('error', (err) => {
-  broken = err;
-});
+
+async function connect() {
+  const c = new pg.Client({ connectionString: url, types, application_name: 'tovali' });
+  c.on('error', (err) => {
+    if (client === c) broken = err;
+  });
+  client = c;
+  broken = null;
+  try {
+    await c.connect();
+    await c.query(`SET TimeZone = 'UTC'; SET client_min_messages = warning; SET standard_conforming_strings = on`);
+  } catch (err) {
+    broken = err;
+    throw err;
+  }
+}
+
+/** True after an error that leaves this connection of no more use. */
+const lost = (err) => !client._queryable || client._ending || /^(08|57P)/.test(err?.code ?? '');
 
 function answer(message) {
   port.postMessage(message);
@@ -47,13 +64,25 @@ function failure(err) {
 const asValue = (v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
 
 async function run(msg) {
-  if (broken) throw broken;
+  if (msg.op === 'connect') {
+    await connect();
+    return {};
+  }
+  if (broken) {
+    // A lost connection is replaced only between transactions: one under way is gone with it.
+    if (!msg.fresh) throw broken;
+    await connect();
+  }
+  try {
+    return await perform(msg);
+  } catch (err) {
+    if (lost(err)) broken ??= err;
+    throw err;
+  }
+}
+
+async function perform(msg) {
   switch (msg.op) {
-    case 'connect': {
-      await client.connect();
-      await client.query(`SET TimeZone = 'UTC'; SET client_min_messages = warning; SET standard_conforming_strings = on`);
-      return {};
-    }
     case 'exec': {
       await client.query(msg.text);
       return {};

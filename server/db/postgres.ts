@@ -175,7 +175,11 @@ export class PostgresDB implements DB {
 
   query(text: string, values: unknown[]): { rows: Record<string, unknown>[]; fields: string[]; changes: number } {
     const guarded = this.depth > 0 && !/^\s*SELECT\b/i.test(text);
-    const a = guarded ? this.call({ op: 'query', text: inlineParameters(text, values), values: [], guarded }) : this.call({ op: 'query', text, values, guarded });
+    // Outside a transaction, a connection lost earlier may be replaced first.
+    const fresh = this.depth === 0;
+    const a = guarded
+      ? this.call({ op: 'query', text: inlineParameters(text, values), values: [], guarded })
+      : this.call({ op: 'query', text, values, guarded, fresh });
     return { rows: revive(a.rows ?? []), fields: a.fields ?? [], changes: a.changes ?? 0 };
   }
 
@@ -229,7 +233,7 @@ export class PostgresDB implements DB {
       const outermost = this.depth === 0;
       const savepoint = `tovali_tx_${this.depth}`;
       if (outermost) {
-        this.call({ op: 'exec', text: 'BEGIN' });
+        this.call({ op: 'exec', text: 'BEGIN', fresh: true });
         try {
           this.call({ op: 'query', text: 'SELECT pg_advisory_xact_lock($1)', values: [WRITER_LOCK] });
         } catch (err) {
@@ -264,7 +268,7 @@ export class PostgresDB implements DB {
 
   snapshot<T>(fn: () => T): T {
     if (this.depth > 0) return fn();
-    this.call({ op: 'exec', text: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' });
+    this.call({ op: 'exec', text: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fresh: true });
     this.depth++;
     try {
       const result = fn();
@@ -289,7 +293,7 @@ export class PostgresDB implements DB {
 
   /** Runs SQL already in PostgreSQL's dialect. */
   execNative(sql: string): void {
-    this.call({ op: 'exec', text: sql });
+    this.call({ op: 'exec', text: sql, fresh: this.depth === 0 });
   }
 
   hasTable(name: string): boolean {

@@ -1,13 +1,19 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedLargeCatalogue } from '../seed/large-catalogue';
 import { startTestServer, type TestServer } from '../test/harness';
 import { rawRequest } from '../test/raw-http';
 import { catalogueBody, invalidateCatalogue } from './catalogue';
+import * as body from './catalogue-body';
+
+// The answer's bytes are made by buildCatalogue; watching it here sees only this thread's calls.
+vi.mock('./catalogue-body', async (original) => {
+  const actual = await original<typeof import('./catalogue-body')>();
+  return { ...actual, buildCatalogue: vi.fn(actual.buildCatalogue) };
+});
 
 interface Answer {
   releases: { id: string }[];
-  tracks: { id: string; paused: number }[];
+  tracks: { id: string; paused: number; title?: string }[];
 }
 
 describe('building the catalogue answer', () => {
@@ -20,19 +26,19 @@ describe('building the catalogue answer', () => {
 
   const read = async (headers: Record<string, string> = {}) => rawRequest(t.url, '/api/catalogue', { headers });
 
-  it('rebuilds a large catalogue without holding up the event loop', async () => {
+  // How long the loop is held up is measured by `npm run bench` (catalogue-rebuild); here: the
+  // serialising of 30,000 tracks never happens on this thread, whatever the machine's load.
+  it('rebuilds a large catalogue in its worker, never on the event loop', async () => {
     await catalogueBody(t.tovali.app);
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    delay.enable();
-    t.tovali.app.db.prepare(`UPDATE tracks SET title = 'Renamed' WHERE id = (SELECT id FROM tracks LIMIT 1)`).run();
+    vi.mocked(body.buildCatalogue).mockClear();
+    t.tovali.app.db.prepare(`UPDATE tracks SET title = 'Renamed' WHERE id = (SELECT id FROM tracks ORDER BY id LIMIT 1)`).run();
     invalidateCatalogue(t.tovali.app);
     const res = await read();
-    delay.disable();
     expect(res.status).toBe(200);
-    expect((JSON.parse(res.body.toString('utf8')) as Answer).tracks).toHaveLength(30_000);
-    // Serialising 30,000 tracks here takes hundreds of milliseconds; in the worker, the loop
-    // only hands the finished bytes over. Generous for a busy machine.
-    expect(delay.max / 1e6).toBeLessThan(150);
+    const answer = JSON.parse(res.body.toString('utf8')) as Answer;
+    expect(answer.tracks).toHaveLength(30_000);
+    expect(answer.tracks.some((x) => x.title === 'Renamed')).toBe(true);
+    expect(body.buildCatalogue).not.toHaveBeenCalled();
   });
 
   it('answers a write made during a build with a body that holds it', async () => {

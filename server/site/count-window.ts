@@ -29,7 +29,7 @@ export function createCountWindow(db: DB, name: string, windowMs: number, now: (
       if (windowMs <= 0) return true;
       const at = now();
       // One statement: of two posts at once, only one finds the window open.
-      return claim.get(`${name}\u0000${client}\u0000${item}`, isoAt(at), isoAt(at - windowMs)) !== undefined;
+      return claim.get(JSON.stringify([name, client, item]), isoAt(at), isoAt(at - windowMs)) !== undefined;
     },
   };
 }

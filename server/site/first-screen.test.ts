@@ -9,6 +9,7 @@ import type { CatalogueRelease } from './catalogue';
 import { rendererFile, type FirstScreenData } from './first-screen';
 
 const THEME = 'document.documentElement.dataset.theme = "dark";';
+const COVER_HINT = '<link rel="preload" as="image" imageSrcSet="/small.png 160w, /medium.png 480w" imageSizes="240px" fetchPriority="high"/>';
 const TEMPLATE = `<!doctype html><html><head><script>${THEME}</script></head><body><div id="root"></div></body></html>`;
 
 /** A built client: the app page, and (unless told not to) a renderer that shows what it was given. */
@@ -20,7 +21,8 @@ function builtClient(withRenderer: boolean): string {
     fs.mkdirSync(path.dirname(rendererFile(dist)));
     fs.writeFileSync(
       rendererFile(dist),
-      `export function renderFirstScreen({ data, origin }) { return '<p id="drawn" data-origin="' + origin + '">' + data.releases.map((r) => r.id).join(',') + '</p>'; }`,
+      // Like the real renderer, it leads with the preload of the featured cover.
+      `export function renderFirstScreen({ data, origin }) { return '${COVER_HINT}<p id="drawn" data-origin="' + origin + '">' + data.releases.map((r) => r.id).join(',') + '</p>'; }`,
     );
   }
   return dist;
@@ -59,6 +61,11 @@ describe('the app page for / with Discover’s first screen', () => {
     const ids = new Set(newest.map((r) => r.id));
     expect(data.tracks.map((tr) => tr.id)).toEqual(answer.tracks.filter((tr) => ids.has(tr.release_id)).map((tr) => tr.id));
     expect(html).toContain(`<div id="root"><p id="drawn" data-origin="${t.url}">${newest.map((r) => r.id).join(',')}</p></div>`);
+    // The cover's preload leads the head, before its first script; the root holds the screen alone.
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head.indexOf(COVER_HINT)).toBeGreaterThan(-1);
+    expect(head.indexOf(COVER_HINT)).toBeLessThan(head.indexOf('<script>'));
+    expect(html.split(COVER_HINT)).toHaveLength(2);
     // The JSON script runs nothing: the policy allows the theme script alone.
     expect(String(res.headers['content-security-policy']).match(/'sha256-/g)).toHaveLength(1);
   });

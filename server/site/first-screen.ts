@@ -113,6 +113,31 @@ export function inlineJson(data: unknown): string {
   return JSON.stringify(data).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/**
+ * The resource hints the renderer puts before the screen's markup (the preload of the featured
+ * cover, at the rendition its box takes, with high priority), apart from that markup.
+ */
+export function splitHints(rendered: string): { hints: string; markup: string } {
+  const lead = /^(?:<link\b[^<>]*>)+/.exec(rendered)?.[0] ?? '';
+  return { hints: lead, markup: rendered.slice(lead.length) };
+}
+
+/**
+ * The page with the hints at the top of its head, before its first script, style or link, so
+ * the browser starts those fetches first. The root then holds the screen alone, as the client
+ * draws it: it keeps every element in place when it takes the screen over.
+ */
+function withHeadHints(template: string, hints: string): string {
+  if (!hints) return template;
+  const head = /<head\b[^>]*>/i.exec(template);
+  if (!head) return template;
+  const from = head.index + head[0].length;
+  const first = /<(?:script|style|link)\b/i.exec(template.slice(from));
+  const at = first ? from + first.index : template.indexOf('</head>', from);
+  if (at < 0) return template;
+  return `${template.slice(0, at)}${hints}\n    ${template.slice(at)}`;
+}
+
 async function firstScreenPage(app: AppContext, origin: string, template: string, templateVersion: string): Promise<KeptPage | null> {
   const state = stateOf(app);
   const key = `${catalogueVersion(app)}|${templateVersion}|${origin}`;
@@ -122,9 +147,9 @@ async function firstScreenPage(app: AppContext, origin: string, template: string
   if (!renderer || !template.includes(ROOT)) return null;
   const data = readFirstScreenData(app);
   if (data.releases.length === 0) return null;
-  const markup = renderer.renderFirstScreen({ data, origin });
+  const { hints, markup } = splitHints(renderer.renderFirstScreen({ data, origin }));
   // A JSON script runs nothing, so the page's script policy needs no hash for it.
-  const html = template.replace(ROOT, `<div id="root">${markup}</div><script type="application/json" id="${ELEMENT_ID}">${inlineJson(data)}</script>`);
+  const html = withHeadHints(template, hints).replace(ROOT, `<div id="root">${markup}</div><script type="application/json" id="${ELEMENT_ID}">${inlineJson(data)}</script>`);
   const body = Buffer.from(html, 'utf8');
   const [br, gz] = await Promise.all([brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }), gzip(body, { level: 9 })]);
   const page: KeptPage = { key, etag: `W/"fs-${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`, body, br, gzip: gz };

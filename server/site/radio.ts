@@ -134,12 +134,14 @@ const storageKey = (value: string | null) => (value && !/^[a-z]+:/i.test(value) 
 
 interface Mirror {
   running: boolean;
+  /** The server is stopping: fetch nothing more. */
+  stopped: boolean;
   /** Settles when the copies being fetched are in (and the rotation has them). */
   pending: Promise<void> | null;
   wanted: Set<string>;
   failed: Set<string>;
 }
-const mirrorOf = (app: AppContext) => appState(app, 'radio.mirror', (): Mirror => ({ running: false, pending: null, wanted: new Set(), failed: new Set() }));
+const mirrorOf = (app: AppContext) => appState(app, 'radio.mirror', (): Mirror => ({ running: false, stopped: false, pending: null, wanted: new Set(), failed: new Set() }));
 
 /**
  * The local file the station reads a song from: the media file itself, or, with media in
@@ -166,7 +168,7 @@ async function fetchStationAudio(app: AppContext, root: string): Promise<void> {
   mirror.running = true;
   let fetched = 0;
   try {
-    for (let key = first(mirror.wanted); key !== undefined; key = first(mirror.wanted)) {
+    for (let key = first(mirror.wanted); key !== undefined && !mirror.stopped; key = first(mirror.wanted)) {
       mirror.wanted.delete(key);
       const target = path.join(root, ...key.split('/'));
       try {
@@ -183,7 +185,8 @@ async function fetchStationAudio(app: AppContext, root: string): Promise<void> {
   } finally {
     mirror.running = false;
   }
-  if (fetched) refreshRotation(app);
+  // Only this process's copies changed: its own station takes the songs that are now playable.
+  if (fetched && !mirror.stopped) stationOf(app).station?.updateTracks(stationRotation(app));
 }
 
 const first = (set: Set<string>): string | undefined => set.values().next().value;
@@ -298,6 +301,7 @@ export const radioModule: ServerModule = {
     station.start();
     state.station = station;
     return () => {
+      mirrorOf(app).stopped = true;
       station.stop();
       stationOf(app).station = null;
     };

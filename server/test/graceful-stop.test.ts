@@ -104,7 +104,9 @@ describe('stopping on a signal', () => {
     s.process.kill('SIGTERM');
     await stopping;
     await idleClosed;
-    expect(await connectOutcome(s.url)).toBe('ECONNREFUSED');
+    // The idle connection may have timed out before the signal; the listener closes just after the
+    // notice is printed. Either way, new connections end up refused while the slow one is in flight.
+    await expect.poll(() => connectOutcome(s.url), { timeout: 60_000 }).toBe('ECONNREFUSED');
     expect(s.process.exitCode).toBeNull();
 
     slow.finish();

@@ -123,8 +123,9 @@ describe('the demo station across servers', () => {
   };
 
   it('names the same song, started at the same time, on both', async () => {
+    // With media in buckets the station goes on air once its first songs are fetched.
+    await expect.poll(async () => (await nowPlaying(a)).id, { timeout: 60_000 }).toBeTruthy();
     const first = await nowPlaying(a);
-    expect(first.id).toBeTruthy();
     const other = await nowPlaying(b);
     const then = await nowPlaying(a);
     // Read between two reads of A: B names what A named before or after (a song may end between).

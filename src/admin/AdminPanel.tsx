@@ -5,7 +5,7 @@ import { errorText, siteRequest } from '../services/site-api';
 import { listReleases, watchReleases, type ReleaseSubmission } from '../shared/release-store';
 import { Tag } from '../ui/Tag';
 import { ArtistProfiles } from './artist-profiles/ArtistProfiles';
-import type { AdminArtistProfile } from './artist-profiles/deletion';
+import { readAdminArtistProfiles, type AdminArtistProfile } from './artist-profiles/deletion';
 import { CreatorOutreachSection } from './outreach/CreatorOutreachSection';
 import { MarketplaceReview } from './marketplace-review/MarketplaceReview';
 import { useMoneyLoad } from './money/money-load';
@@ -62,7 +62,7 @@ export function AdminPanel() {
         signInMessage: PROFILE_SIGN_IN,
         fallback: 'Could not load artist profiles from Cloudflare.',
       });
-      if (mounted.current) setProfiles(Array.isArray(body.profiles) ? (body.profiles as AdminArtistProfile[]) : []);
+      if (mounted.current) setProfiles(readAdminArtistProfiles(body.profiles));
     } catch (err) {
       log.warn('Tovali admin artist profiles could not be loaded.', err);
       if (mounted.current) {

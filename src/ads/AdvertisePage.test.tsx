@@ -100,6 +100,31 @@ describe('AdvertisePage', () => {
     expect(screen.getByRole('button', { name: 'Save campaign & pay with Paystack' })).toHaveProperty('disabled', false);
   });
 
+  it('after a checkout that could not start, pressing again opens it for the same draft', async () => {
+    mocked.startCheckout.mockResolvedValueOnce({ error: 'Payments are not available on this server right now.' });
+    const open = await ready();
+    choose('Choose image file', file('banner.png', 'image/png'));
+    save();
+    expect(await screen.findByText('Payments are not available on this server right now.')).toBeTruthy();
+    save();
+    await waitFor(() => expect(open).toHaveBeenCalledWith('https://checkout.example/abc'));
+    expect(mocked.saveCampaign).toHaveBeenCalledTimes(1);
+    expect(mocked.uploadCampaignFile).toHaveBeenCalledTimes(1);
+    expect(mocked.startCheckout.mock.calls).toEqual([['c1'], ['c1']]);
+  });
+
+  it('after a checkout that could not start, a changed form is saved as a campaign of its own', async () => {
+    mocked.startCheckout.mockResolvedValue({ error: 'Payments are not available on this server right now.' });
+    await ready();
+    choose('Choose image file', file('banner.png', 'image/png'));
+    save();
+    expect(await screen.findByText('Payments are not available on this server right now.')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Campaign name'), { target: { value: 'Winter' } });
+    save();
+    await waitFor(() => expect(mocked.saveCampaign).toHaveBeenCalledTimes(2));
+    expect(mocked.saveCampaign).toHaveBeenLastCalledWith(expect.objectContaining({ campaign_name: 'Winter' }));
+  });
+
   it('refuses a file of the wrong type for the format', async () => {
     await ready();
     choose('Choose image file', file('clip.mp4', 'video/mp4'));

@@ -53,6 +53,11 @@ export function AdvertisePage({ user, supportEmail, openCheckout = (url) => wind
   const [working, setWorking] = useState(false);
   const [transfer, setTransfer] = useState<Transfer | null>(null);
   const abort = useRef<AbortController | null>(null);
+  /**
+   * The draft this form saved when its checkout then failed to start. Pressing the button again
+   * with the form unchanged opens the checkout for that draft instead of saving a second one.
+   */
+  const draft = useRef<{ id: string; form: string } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -122,6 +127,13 @@ export function AdvertisePage({ user, supportEmail, openCheckout = (url) => wind
       posterUrl,
     });
     if (problem || !user || !chosen) return setMessage(problem ?? '');
+    const form = JSON.stringify([chosen.id, user.id, advertiserName.trim(), campaignName.trim(), format, position, clickUrl.trim(), creativeSource, creativeUrl.trim(), posterSource, posterUrl.trim(), fileKey(creativeFile), fileKey(posterFile)]);
+    if (draft.current?.form === form) {
+      setWorking(true);
+      await checkoutFor(draft.current.id);
+      return;
+    }
+    draft.current = null;
     setWorking(true);
     setMessage('Preparing your campaign media...');
     const uploaded: string[] = [];
@@ -165,8 +177,13 @@ export function AdvertisePage({ user, supportEmail, openCheckout = (url) => wind
       abort.current = null;
     }
     setSaved({ reference: `tovali-ad-${campaign.id}`, amount: savedAmount(chosen.price_usd, chosen.duration_days) });
+    draft.current = { id: campaign.id, form };
+    await checkoutFor(campaign.id);
+  };
+
+  const checkoutFor = async (campaignId: string) => {
     setMessage('Campaign saved. Preparing secure Paystack checkout...');
-    const checkout = await startCheckout(campaign.id).catch((err: unknown) => ({ error: err instanceof Error ? err.message : '' }));
+    const checkout = await startCheckout(campaignId).catch((err: unknown) => ({ error: err instanceof Error ? err.message : '' }));
     if ('url' in checkout) {
       setMessage('Opening secure Paystack checkout...');
       openCheckout(checkout.url);
@@ -331,6 +348,9 @@ export function AdvertisePage({ user, supportEmail, openCheckout = (url) => wind
     </div>
   );
 }
+
+/** What tells one chosen file from another, for the saved-draft check. */
+const fileKey = (file: File | null) => (file ? [file.name, file.size, file.type, file.lastModified] : null);
 
 function FilePicker({ label, accept, onChange, note, fileName }: { label: string; accept: string; onChange: (e: ChangeEvent<HTMLInputElement>) => void; note: string; fileName?: string }) {
   return (

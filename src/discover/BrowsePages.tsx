@@ -14,7 +14,7 @@ import { TrackList } from '../ui/TrackList';
 import { WindowList } from '../ui/WindowList';
 import { countText } from '../services/format';
 import { tracksOfIds, trackCounts } from './discover-lists';
-import { prepareSearchInSlices, searchTracks } from './search-filter';
+import { prepareSearchInSlices, searchReady, searchTracks } from './search-filter';
 import './BrowsePages.css';
 
 /** "← Discover": one step back in history, wherever that leads. */
@@ -114,8 +114,11 @@ export interface SearchPageProps extends TrackListActions {
 }
 
 export function SearchPage({ catalogue, catalogueState, searchQuery, selectedGenre, requestPlay, openTrack, likedIds, toggleLike, onBack }: SearchPageProps) {
-  // Typing stays responsive on a large catalogue: the list follows the newest query when idle.
-  const query = useDeferredValue(searchQuery);
+  // Once the search index is complete a keystroke's results cost little, and they are drawn
+  // with the key itself; until then the list follows the newest query when idle, so typing
+  // stays responsive on a large catalogue.
+  const deferredQuery = useDeferredValue(searchQuery);
+  const query = searchReady(catalogue.tracks) ? searchQuery : deferredQuery;
   // The texts are lower-cased once per catalogue, a slice at a time, while the listener is still
   // reading the page.
   useEffect(() => {

@@ -21,6 +21,32 @@ describe('new releases', () => {
     const list = newReleases([release('a', ''), release('b', '2024-03-01'), release('c', '2024-05-01'), release('d', '2024-03-01'), release('e', '')]);
     expect(ids(list)).toEqual(['c', 'd', 'b', 'e', 'a']);
   });
+
+  /** The order by its rules, pair by pair. */
+  const byRules = (list: Release[]) =>
+    [...list].sort((a, b) => {
+      const [pa, pb] = [a.publishedAt || '', b.publishedAt || ''];
+      if (!pa !== !pb) return pa ? -1 : 1;
+      if (pa !== pb) return pa < pb ? 1 : -1;
+      return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
+    });
+
+  it.each([
+    ['times that are the start of other times', ['2024', '2024-03', '2024-03-01', '2024-03-01T10:00', '', '2024-03']],
+    ['ids that are the start of other ids, at one time', ['2024-01-01', '2024-01-01', '2024-01-01', '2024-01-01']],
+    ['repeated ids and times, kept in their order', ['2024-02-02', '2024-02-02', '', '', '2024-02-02']],
+    ['times and ids holding U+0000', ['2024\u0000b', '2024\u0000a', '2024', '']],
+  ])('orders %s exactly as its rules do', (_name, times) => {
+    const idsFor = ['a', 'ab', 'a', 'abc', 'b', 'a\u0000'];
+    const list = times.map((at, i) => ({ ...release(idsFor[i % idsFor.length], at), title: `#${i}` }));
+    const got = newReleases(list);
+    expect(got.map((r) => r.title)).toEqual(byRules(list).map((r) => r.title));
+  });
+
+  it('orders a large catalogue exactly as its rules do', () => {
+    const list = Array.from({ length: 3000 }, (_, i) => ({ ...release(`r${(i * 7919) % 997}`, i % 11 === 0 ? '' : `2024-0${(i % 9) + 1}-${(i * 31) % 28}`), title: `#${i}` }));
+    expect(newReleases(list).map((r) => r.title)).toEqual(byRules(list).map((r) => r.title));
+  });
 });
 
 describe('Made for you', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../catalogue/model';
-import { prepareSearchInSlices, searchTracks } from './search-filter';
+import { prepareSearch, prepareSearchInSlices, searchReady, searchTracks } from './search-filter';
 
 const t = (id: string, title: string, artist: string, genre: string): Track => ({ id, title, artist, genre });
 const tracks = [
@@ -62,5 +62,51 @@ describe('search texts worked out a slice at a time', () => {
     await prepareSearchInSlices(copy, stop.signal);
     await prepareSearchInSlices(copy);
     expect(searchTracks(copy, 'All', 'choir').map((x) => x.id)).toEqual(many.filter((x) => x.artist === 'Choir North').map((x) => x.id));
+  });
+});
+
+describe('search results while typing', () => {
+  // Texts that share letters across fields, so narrowing from a kept answer is put to the test.
+  const words = ['okra', 'ferry', 'indigo', 'porch', 'lagoon', 'mirror', 'paper', 'velvet', 'ökonom', 'Ünder', 'ﬁne'];
+  const genres = ['Gospel', 'Pop', 'R&B', 'Afrobeats'];
+  const many = Array.from({ length: 3000 }, (_, i) =>
+    t(String(i), `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`, `Artist ${i % 97}`, genres[i % genres.length]),
+  );
+  const plain = (genre: string, query: string) =>
+    many.filter((x) => (genre === 'All' || x.genre === genre) && `${x.title} ${x.artist} ${x.genre}`.toLowerCase().includes(query.toLowerCase())).map((x) => x.id);
+
+  it.each([
+    ['typing a word a letter at a time, then backspacing', 'All', ['p', 'po', 'por', 'porc', 'porch', 'porc', 'por', 'po', 'p', '']],
+    ['digits that narrow to one track', 'All', ['4', '43', '432', '4321', '432', '43', '4', '']],
+    ['a query that shrinks at its front', 'All', ['lagoon', 'agoon', 'goon', 'oon', 'on']],
+    ['a word and then a longer phrase holding it', 'All', ['ferry', 'ferry okra', 'y o', 'ry ok']],
+    ['a chip with a query, then All with the same query', 'Gospel', ['ar', 'art', 'artist 1']],
+    ['letters outside ASCII and upper case', 'All', ['Ö', 'ÖKO', 'ünder', 'ﬁ', 'x', 'xyz']],
+    ['the end of one track and the start of the next', 'All', ['gospel okra', 'pop\u0000', '\u0000']],
+    ['the last track of the list', 'All', ['2999', '999', ' 2999']],
+  ].flatMap(([name, genre, queries]) => [
+    [name, 'with the index complete', genre, queries],
+    [name, 'with only the texts worked out', genre, queries],
+  ]) as [string, string, string, string[]][])('gives the same tracks as a plain filter: %s, %s', (_name, state, genre, queries) => {
+    const copy = many.slice();
+    if (state === 'with the index complete') prepareSearch(copy);
+    expect(searchReady(copy)).toBe(state === 'with the index complete');
+    for (const query of queries) {
+      expect(searchTracks(copy, genre, query).map((x) => x.id)).toEqual(plain(genre, query));
+      // The kept answers of the chip must not leak into All, nor the other way.
+      expect(searchTracks(copy, 'All', query).map((x) => x.id)).toEqual(plain('All', query));
+      expect(searchTracks(copy, 'Pop', query).map((x) => x.id)).toEqual(plain('Pop', query));
+    }
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect(searchTracks([], 'All', 'a')).toEqual([]);
+  });
+
+  it('answers a repeated query with the same list, so a page drawing it sees no change', () => {
+    const copy = many.slice();
+    const first = searchTracks(copy, 'All', 'velvet');
+    searchTracks(copy, 'All', 'velve');
+    expect(searchTracks(copy, 'All', 'velvet')).toBe(first);
   });
 });

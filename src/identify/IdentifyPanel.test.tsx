@@ -1,9 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { WithAuth, fakeAuth } from '../accounts/auth-testing';
 import { IdentifyPanel } from './IdentifyPanel';
 import type { ListeningPlatform, RecorderLike } from './listening-session';
+
+const membership = vi.hoisted(() => ({ hasActiveMembership: vi.fn(async (_id: string) => false) }));
+vi.mock('../shared/membership/membership-records', async (real) => ({ ...(await real<object>()), hasActiveMembership: membership.hasActiveMembership }));
 
 const user = { id: 'u1', email: 'u1@example.test', created_at: '', user_metadata: {} };
 
@@ -36,6 +39,15 @@ function show(props: Parameters<typeof IdentifyPanel>[0], signedIn = true) {
 }
 
 describe('the Identify panel', () => {
+  it('checks the membership once, not again after each draw', async () => {
+    membership.hasActiveMembership.mockClear();
+    show({ platform: platform() });
+    expect(await screen.findByRole('heading', { name: 'Identify songs with Tovali+.' })).toBeInTheDocument();
+    await act(async () => {});
+    expect(membership.hasActiveMembership).toHaveBeenCalledTimes(1);
+    expect(membership.hasActiveMembership).toHaveBeenCalledWith('u1');
+  });
+
   it('asks a signed-out visitor to sign in', async () => {
     const load = vi.fn();
     show({ loadAddress: load, checkMembership: vi.fn() }, false);

@@ -36,7 +36,10 @@ function microphoneMessage(error: unknown): string {
   return 'Tovali could not access your microphone.';
 }
 
-export function IdentifyPanel({ platform: givenPlatform, checkMembership = (id) => hasActiveMembership(id), recognize = defaultRecognize, loadAddress = (a) => window.location.assign(a) }: IdentifyPanelProps) {
+// One function for every draw: a new one each time would check the membership again after every draw.
+const defaultCheckMembership = (id: string) => hasActiveMembership(id);
+
+export function IdentifyPanel({ platform: givenPlatform, checkMembership = defaultCheckMembership, recognize = defaultRecognize, loadAddress = (a) => window.location.assign(a) }: IdentifyPanelProps) {
   const { user, loading: authLoading } = useAuth();
   const userId = user?.id ?? null;
   const platform = useMemo(() => givenPlatform ?? browserListeningPlatform(), [givenPlatform]);

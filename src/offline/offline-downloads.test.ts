@@ -137,8 +137,8 @@ describe('the download address', () => {
   });
 });
 
-function answering(body: BodyInit | null, status = 200) {
-  return vi.fn(async () => new Response(body, { status }));
+function answering(body: BodyInit | null, status = 200, type = 'audio/mpeg') {
+  return vi.fn(async () => new Response(body, { status, headers: { 'Content-Type': type } }));
 }
 
 describe('downloading a track', () => {
@@ -180,6 +180,8 @@ describe('downloading a track', () => {
     ['a track without audio', { ...track, audioUrl: '', audio_url: '' }, answering('x'), 'This track does not have a downloadable audio file.'],
     ['a failure status', track, answering('nope', 404), 'The audio file could not be downloaded. Please try again.'],
     ['an empty answer', track, answering(null), 'The downloaded audio file was empty.'],
+    ['a page in place of the file', track, answering('<html>Sign in to this Wi-Fi</html>', 200, 'text/html; charset=utf-8'), 'The audio file could not be downloaded. Please try again.'],
+    ['an answer in JSON in place of the file', track, answering('{"ok": true, "data": [', 200, 'application/json'), 'The audio file could not be downloaded. Please try again.'],
     ['an unreachable service', track, vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), 'Failed to fetch'],
   ])('fails on %s and stores nothing', async (_what, given, fetcher, message) => {
     const saveTrack = vi.fn(async () => undefined);

@@ -144,10 +144,18 @@ export async function downloadTrack(track: Track, wifiOnly = true, deps: Downloa
   // A network failure carries the platform's own text.
   const response = await doFetch(address, { method: 'GET', cache: 'no-store' });
   if (!response.ok) throw new Error(TEXT.downloadFailed);
+  // A page or an error answer in place of the file (a proxy, a captive portal) is not kept as audio.
+  if (!audioAnswer(response.headers.get('content-type'))) throw new Error(TEXT.downloadFailed);
   const blob = await response.blob();
   if (blob.size === 0) throw new Error(TEXT.emptyFile);
   await (deps.store ?? offlineStore).saveTrack({ id: String(track.id), title: track.title ?? '', artist: track.artist ?? '' }, blob);
   return blob.size;
+}
+
+/** An answer that may hold an audio file: an audio type, a plain byte stream, or no type said. */
+export function audioAnswer(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';', 1)[0].trim().toLowerCase();
+  return type === '' || type.startsWith('audio/') || type === 'application/octet-stream';
 }
 
 /** Megabytes with one decimal: 3.5 × 1024 × 1024 bytes read "3.5". */

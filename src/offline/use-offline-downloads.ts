@@ -25,9 +25,17 @@ export interface OfflineDownloadsOptions {
   collaborators?: Pick<ToggleContext, 'isShareUnlocked' | 'downloadTrack' | 'removeStoredCopy'>;
 }
 
+export interface ToggleOptions {
+  /**
+   * False where the caller shows the result itself (the track page): a failure then leaves the
+   * track menu, which belongs to the playing track, closed.
+   */
+  openMenuOnFailure?: boolean;
+}
+
 export interface OfflineDownloads {
   downloadedIds: string[];
-  toggleOfflineDownload(track: Track): Promise<OfflineToggleResult>;
+  toggleOfflineDownload(track: Track, options?: ToggleOptions): Promise<OfflineToggleResult>;
 }
 
 export function useOfflineDownloads({ wifiOnly, setMessage, openTrackMenu, collaborators }: OfflineDownloadsOptions): OfflineDownloads {
@@ -57,13 +65,15 @@ export function useOfflineDownloads({ wifiOnly, setMessage, openTrackMenu, colla
   );
 
   const toggleOfflineDownload = useCallback(
-    (track: Track) =>
+    (track: Track, options: ToggleOptions = {}) =>
       runToggle(track, {
         isDownloaded: (id) => idsRef.current.includes(id),
         addDownloaded: (id) => commit(withDownloadedId(idsRef.current, id)),
         removeDownloaded: (id) => commit(withoutDownloadedId(idsRef.current, id)),
         setMessage: (text) => latest.current.setMessage(text),
-        openTrackMenu: () => latest.current.openTrackMenu(),
+        openTrackMenu: () => {
+          if (options.openMenuOnFailure !== false) latest.current.openTrackMenu();
+        },
         wifiOnly: latest.current.wifiOnly,
         ...latest.current.collaborators,
       }),

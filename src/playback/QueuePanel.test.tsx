@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { EMPTY_QUEUE_TEXT } from './QueuePanel';
+import { EMPTY_QUEUE_TEXT, queueWindow } from './QueuePanel';
 import { renderPlayerViews, testTrack } from './testing/player-views-harness';
 
 vi.mock('../shared/track-story/track-insight', () => ({ useTrackInsight: () => null }));
@@ -107,5 +107,17 @@ describe('queue panel', () => {
     expect(harness.player.getSnapshot().queue[60_002].id).toBe('t60003');
     expect(panel.getByRole('button', { name: 'Remove Song t60003 from queue' })).toHaveFocus();
     expect(panel.getAllByRole('listitem').length).toBeLessThan(60);
+  });
+});
+
+describe('the rows a queue panel draws', () => {
+  it.each([
+    ['opened at the top of a long queue', 100_000, 62, 120, 0, 800, 0, 15],
+    ['scrolled to the middle of a long queue', 100_000, 62, 120, 3_100_000, 800, 49994, 50015],
+    ['scrolled to the end', 100_000, 62, 120, 120 + 100_000 * 62 - 800, 800, 99983, 100_000],
+    ['a queue shorter than the panel', 4, 62, 120, 0, 800, 0, 4],
+    ['rows measured taller than the estimate', 1000, 80, 120, 8120, 800, 96, 114],
+  ])('%s', (_name, count, pitch, listTop, top, height, first, last) => {
+    expect(queueWindow(count, pitch, listTop, top, height)).toEqual({ first, last });
   });
 });

@@ -12,7 +12,6 @@
  * the queue, only the rows in and near the panel's view are in the page.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp, X } from 'lucide-react';
 import type { Track } from '../catalogue/model';
 import { CoverArt } from '../ui/CoverArt';
@@ -59,7 +58,7 @@ export function QueuePanel({ links }: { links: PlayerViewLinks }) {
 /** Pixels of one row with the gap below it, until it is measured. */
 const ROW_SIZE = 62;
 /** Rows drawn beyond each edge of the panel, so short scrolls and Tab never meet a gap. */
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 
 /** Where the panel's rows start and how much of it the sticky head covers, once laid out. */
 interface PanelGeometry {
@@ -168,50 +167,68 @@ interface QueueRowsProps {
   press: (track: Track, index: number, action: RowAction) => void;
 }
 
-/** The rows in and near the panel's view; the list keeps the height of all of them. */
+/** The rows `first` to `last` (exclusive) of `count` that a view from `top`, `height` pixels high, shows; rows `pitch` apart from `listTop`. */
+export function queueWindow(count: number, pitch: number, listTop: number, top: number, height: number): { first: number; last: number } {
+  const first = Math.min(count, Math.max(0, Math.floor((top - listTop) / pitch) - OVERSCAN));
+  const last = Math.min(count, Math.max(first, Math.ceil((top + height - listTop) / pitch) + OVERSCAN));
+  return { first, last };
+}
+
+/**
+ * The rows in and near the panel's view; the list keeps the height of all of them. Rows are
+ * all alike, so where each sits is its place times one pitch (measured on the first drawn row)
+ * and the window is arithmetic: opening costs the drawn rows alone, however long the queue.
+ */
 function QueueRows({ geometry, queue, currentId, press }: QueueRowsProps) {
-  const virtualizer = useVirtualizer({
-    count: queue.length,
-    getScrollElement: () => geometry.scroller,
-    estimateSize: () => ROW_SIZE,
-    overscan: OVERSCAN,
-    scrollMargin: geometry.listTop,
-    initialOffset: geometry.offset,
-    initialRect: { width: geometry.width, height: geometry.height },
-    // A panel measured as 0 high keeps the size it was opened with.
-    observeElementRect: (instance, notify) =>
-      observeElementRect(instance, (rect) => notify(rect.height > 0 ? rect : { width: geometry.width, height: geometry.height })),
-    // A row measured as 0 high (not laid out) keeps the estimate, so it can never pull every
-    // other row into view.
-    measureElement: (el, entry, instance) => {
-      const size = measureElement(el, entry, instance);
-      return size > 0 ? size : ROW_SIZE;
-    },
-    // Measured by place, not by track: rows are all alike, and keying 100,000 entries costs a
-    // noticeable part of the opening on a slow phone. React keys the drawn rows by track.
-  });
-  const list = virtualizer.getTotalSize();
+  const [pitch, setPitch] = useState(ROW_SIZE);
+  const [view, setView] = useState({ top: geometry.offset, height: geometry.height });
+  const firstRow = useRef<HTMLLIElement | null>(null);
+
+  useLayoutEffect(() => {
+    const { scroller } = geometry;
+    const follow = () => {
+      // A panel measured as 0 high keeps the size it was opened with.
+      const height = scroller.clientHeight || geometry.height;
+      const top = scroller.scrollTop;
+      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+    };
+    scroller.addEventListener('scroll', follow, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : null;
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', follow);
+      observer?.disconnect();
+    };
+  }, [geometry]);
+
+  // The drawn row's own height (its gap included), once, in case text sizes differ.
+  useLayoutEffect(() => {
+    const measured = firstRow.current?.offsetHeight ?? 0;
+    if (measured > 0) setPitch(measured);
+  }, []);
+
+  const { first, last } = queueWindow(queue.length, pitch, geometry.listTop, view.top, view.height);
+  const list = queue.length * pitch;
+  const drawn = Array.from({ length: last - first }, (_, k) => first + k);
 
   return (
     <>
       <li role="none" className="queue-panel__spacer" style={{ height: list }} aria-hidden="true" />
-      {virtualizer.getVirtualItems().map((item) => {
-        const index = item.index;
+      {drawn.map((index) => {
         const track = queue[index];
         const paused = isPausedTrack(track);
         const current = track.id === currentId;
         return (
           <li
             key={track.id}
-            ref={virtualizer.measureElement}
-            data-index={index}
+            ref={index === first ? firstRow : undefined}
             data-queue-index={index}
             data-queue-row={track.id}
             aria-setsize={queue.length}
             aria-posinset={index + 1}
             className={cx('queue-row', current && 'queue-row--current', paused && 'queue-row--paused')}
             aria-current={current ? 'true' : undefined}
-            style={{ transform: `translateY(${item.start - geometry.listTop}px)` }}
+            style={{ transform: `translateY(${index * pitch}px)` }}
           >
             <CoverArt item={track} size="small" />
             <div className="queue-row__text">

@@ -74,6 +74,12 @@ export function useEngineSnapshot(given?: PlayerController): EngineSnapshot {
   return useSyncExternalStore(player.engine.subscribe, player.engine.getSnapshot);
 }
 
+/** Whether there is a current track, so a reader re-renders only when that changes. */
+export function useHasCurrentTrack(given?: PlayerController): boolean {
+  const player = usePlayerOrShell(given);
+  return useSyncExternalStore(player.subscribe, () => player.getSnapshot().currentTrack !== null);
+}
+
 /** The recent ids alone, so a reader re-renders only when they change. */
 export function useRecentIds(given?: PlayerController): readonly string[] {
   const player = usePlayerOrShell(given);

@@ -1,12 +1,15 @@
 /**
  * The episode dialog: the episode's artwork and text, its own audio player (never the shared
- * player), the Podcast+ lock for premium episodes, and sharing.
+ * player), the Podcast+ lock for premium episodes, and sharing. A premium episode's signed
+ * address is renewed when it runs out, on resume or when the player is refused mid-listen.
  */
 import { useEffect, useId, useRef, useState } from 'react';
+import { AlertLine } from '../ui/AlertLine';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Eyebrow } from '../ui/Eyebrow';
 import { episodeShareLink, isLocked, type PodcastEpisode } from './podcast-records';
+import { AUDIO_RENEW_FAILED, probeAudioAddress, recoverSignedAudio, refusedStatus, signedAddressExpired, signedAddressExpiry, type AudioRecovery } from './premium-audio';
 import { shareEpisodeLink, type ShareTools } from './share-episode';
 
 export interface EpisodeDialogProps {
@@ -22,13 +25,24 @@ export interface EpisodeDialogProps {
   onPlay(): void;
   onClose(): void;
   onJoin(): void;
+  /** Reads the episode's audio address afresh ('' when the answer holds none for this listener). */
+  renewAudio?(): Promise<string>;
+  /** What came of a renewal: a new address to play, or the lock. */
+  onAudioRecovery?(step: AudioRecovery): void;
 }
 
 export function EpisodeDialog(props: EpisodeDialogProps) {
-  const { episode, plays, membershipActive, checking, shareMessage, onShareMessage, shareTools, siteOrigin, onPlay, onClose, onJoin } = props;
+  const { episode, plays, membershipActive, checking, shareMessage, onShareMessage, shareTools, siteOrigin, onPlay, onClose, onJoin, renewAudio, onAudioRecovery } = props;
   const titleId = useId();
   const audioRef = useRef<HTMLAudioElement>(null);
   const [sharing, setSharing] = useState(false);
+  const [renewError, setRenewError] = useState('');
+  const renewing = useRef(false);
+  const refreshes = useRef(0);
+  const lastTime = useRef(0);
+  const playing = useRef(false);
+  /** Where to go on from once the fresh address has loaded. */
+  const resumeAt = useRef<{ position: number; play: boolean } | null>(null);
   const locked = isLocked(episode, membershipActive, checking);
   const link = episodeShareLink(siteOrigin, episode.id);
 
@@ -42,6 +56,62 @@ export function EpisodeDialog(props: EpisodeDialogProps) {
       audio.load();
     };
   }, [episode.id, locked]);
+
+  useEffect(() => {
+    refreshes.current = 0;
+    lastTime.current = 0;
+    resumeAt.current = null;
+    setRenewError('');
+  }, [episode.id]);
+
+  const signed = episode.premium && signedAddressExpiry(episode.audioUrl) !== null && !!renewAudio;
+
+  const renew = async (position: number, play: boolean) => {
+    if (renewing.current || !renewAudio) return;
+    renewing.current = true;
+    refreshes.current++;
+    const previousUrl = episode.audioUrl;
+    try {
+      const step = recoverSignedAudio({ freshAudioUrl: await renewAudio(), previousUrl, position, refreshes: refreshes.current });
+      if (step.kind === 'fail') setRenewError(AUDIO_RENEW_FAILED);
+      else {
+        setRenewError('');
+        if (step.kind === 'resume') resumeAt.current = { position: step.position, play };
+        onAudioRecovery?.(step);
+      }
+    } catch {
+      setRenewError(AUDIO_RENEW_FAILED);
+    } finally {
+      renewing.current = false;
+    }
+  };
+
+  // Resuming from an address that has run out asks for a fresh one first.
+  const started = () => {
+    playing.current = true;
+    onPlay();
+    const audio = audioRef.current;
+    if (!signed || !audio || !signedAddressExpired(episode.audioUrl, Date.now())) return;
+    audio.pause();
+    void renew(audio.currentTime || lastTime.current, true);
+  };
+
+  // Refused mid-listen: ask the address what it answers, and renew it when it has run out.
+  const failed = async () => {
+    if (!signed) return;
+    const position = lastTime.current;
+    const play = playing.current;
+    if (refusedStatus(await probeAudioAddress(episode.audioUrl))) await renew(position, play);
+  };
+
+  const loaded = () => {
+    const audio = audioRef.current;
+    const resume = resumeAt.current;
+    if (!audio || !resume) return;
+    resumeAt.current = null;
+    audio.currentTime = resume.position;
+    if (resume.play) void audio.play().catch(() => undefined);
+  };
 
   const share = async () => {
     if (sharing) return;
@@ -86,9 +156,25 @@ export function EpisodeDialog(props: EpisodeDialogProps) {
             <span>Listen to this episode directly in Tovali.</span>
             <span className="episode-player__plays">{plays}</span>
           </p>
-          <audio ref={audioRef} className="episode-player__audio" controls preload="metadata" src={episode.audioUrl} onPlay={onPlay} data-testid="episode-audio">
+          <audio
+            ref={audioRef}
+            className="episode-player__audio"
+            controls
+            preload="metadata"
+            src={episode.audioUrl}
+            onPlay={started}
+            onPause={() => (playing.current = false)}
+            onEnded={() => (playing.current = false)}
+            onTimeUpdate={(e) => {
+              if (!resumeAt.current) lastTime.current = e.currentTarget.currentTime;
+            }}
+            onLoadedMetadata={loaded}
+            onError={() => void failed()}
+            data-testid="episode-audio"
+          >
             Your browser does not support audio playback.
           </audio>
+          <AlertLine>{renewError}</AlertLine>
         </div>
       ) : (
         <p className="episode-player__missing">Audio is not connected yet.</p>

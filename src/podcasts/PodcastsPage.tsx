@@ -27,6 +27,7 @@ import {
   type PodcastShow,
 } from './podcast-records';
 import { fetchPlayCounts, fetchPodcasts, recordPlay } from './podcasts-api';
+import type { AudioRecovery } from './premium-audio';
 import { deviceShareTools, type ShareTools } from './share-episode';
 import './PodcastsPage.css';
 
@@ -97,7 +98,10 @@ export function PodcastsPage({ onOpenMembership, onBack, siteOrigin = config.sit
   const membership = usePageRequest(() => (userId ? hasActiveMembership(userId) : null), [userId], {
     onError: (err) => log.warn('Tovali Plus membership check failed.', err),
   });
-  const membershipActive = userId !== null && !membership.error && membership.data === true;
+  // A renewal of a premium address that found no audio means the membership has ended.
+  const [membershipEnded, setMembershipEnded] = useState(false);
+  useEffect(() => setMembershipEnded(false), [userId]);
+  const membershipActive = userId !== null && !membership.error && membership.data === true && !membershipEnded;
   const checking = userId !== null && membership.loading;
 
   // Deep link: the address names an episode to open.
@@ -159,8 +163,29 @@ export function PodcastsPage({ onOpenMembership, onBack, siteOrigin = config.sit
     onOpenMembership();
   };
 
+  // Fresh signed addresses of premium episodes, until the catalogue is read again.
+  const [freshAudio, setFreshAudio] = useState<Record<string, string>>({});
+  useEffect(() => setFreshAudio({}), [catalogue.data]);
+  const renewAudio = useCallback(async () => {
+    const fresh = podcastRecords(await fetchPodcasts(), fallbacks);
+    return fresh.episodes.find((e) => e.id === openEpisodeId)?.audioUrl ?? '';
+  }, [fallbacks, openEpisodeId]);
+  const reloadMembership = membership.reload;
+  const onAudioRecovery = useCallback(
+    (step: AudioRecovery) => {
+      if (!openEpisodeId) return;
+      if (step.kind === 'resume') setFreshAudio((f) => ({ ...f, [openEpisodeId]: step.audioUrl }));
+      if (step.kind === 'lock') {
+        setMembershipEnded(true);
+        reloadMembership();
+      }
+    },
+    [openEpisodeId, reloadMembership],
+  );
+
   const selectedShow = shows.find((s) => s.id === selectedShowId) ?? null;
-  const openEpisodeRecord = episodes.find((e) => e.id === openEpisodeId) ?? null;
+  const openRecord = episodes.find((e) => e.id === openEpisodeId) ?? null;
+  const openEpisodeRecord = useMemo(() => (openRecord && freshAudio[openRecord.id] ? { ...openRecord, audioUrl: freshAudio[openRecord.id] } : openRecord), [openRecord, freshAudio]);
   const tools = useMemo(() => shareTools ?? deviceShareTools(), [shareTools]);
 
   return (
@@ -232,6 +257,8 @@ export function PodcastsPage({ onOpenMembership, onBack, siteOrigin = config.sit
           onPlay={() => void countPlay(openEpisodeRecord.id)}
           onClose={closeEpisode}
           onJoin={openMembership}
+          renewAudio={renewAudio}
+          onAudioRecovery={onAudioRecovery}
         />
       )}
     </div>

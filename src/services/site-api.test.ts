@@ -89,6 +89,19 @@ describe('siteRequest', () => {
     await expect(siteRequest('/api/x', { fallback: 'x' })).resolves.toEqual(expected);
   });
 
+  it.each<[string, string, 'POST' | 'PATCH' | 'DELETE', string, string | null]>([
+    ['a cut-off JSON answer', 'a POST', 'POST', '{"ok": true, "data": [', 'Could not save.'],
+    ['a page in place of the answer', 'a PATCH', 'PATCH', '<html>Bad gateway</html>', 'Could not save.'],
+    ['a list in place of the answer', 'a DELETE', 'DELETE', '[1]', 'Could not save.'],
+    ['no body', 'a DELETE', 'DELETE', '', null],
+    ['the server’s JSON', 'a POST', 'POST', '{"ok":true}', null],
+  ])('a success with %s to %s is done only when it is the server’s JSON', async (_what, _write, method, text, message) => {
+    vi.stubGlobal('fetch', answer(200, text));
+    const result = siteRequest('/api/x', { method, fallback: 'Could not save.' });
+    if (message) await expect(result).rejects.toThrow(message);
+    else await expect(result).resolves.toBeTypeOf('object');
+  });
+
   it.each([
     [500, '{"error":"The shelf fell over."}', 'The shelf fell over.'],
     [502, '<html>Bad gateway</html>', 'Request failed (502).'],

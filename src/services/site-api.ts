@@ -154,7 +154,21 @@ export async function siteRequest<T extends JsonObject = JsonObject>(path: strin
     const message = typeof answer.body.error === 'string' && answer.body.error ? answer.body.error : fallbackText(options.fallback, answer.status);
     throw new SiteApiError(message, answer.status, answer.body);
   }
+  // A write is done only when the server says so: a success whose answer is not the server's
+  // JSON (a proxy's page, a cut-off body) may not have reached it, so it is not taken as done.
+  if ((options.method ?? 'GET') !== 'GET' && answer.text.trim() !== '' && !isJsonObjectText(answer.text)) {
+    throw new SiteApiError(fallbackText(options.fallback, answer.status), answer.status);
+  }
   return answer.body as T;
+}
+
+function isJsonObjectText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return !!value && typeof value === 'object' && !Array.isArray(value);
+  } catch {
+    return false;
+  }
 }
 
 /** The text to show for a failure: its `error` field, else its message, else the fallback. */

@@ -17,11 +17,12 @@ import { useOfflineDownloads } from '../offline/use-offline-downloads';
 import { PlayerAudio } from '../playback/PlayerAudio';
 import { PlayerOverlays } from '../playback/PlayerOverlays';
 import { usePlayerOverlays, type PlayerViewLinks } from '../playback/player-view-state';
-import { PlayerContext, usePlayerController, usePlayerSnapshot, useRecentIds } from '../playback/use-player';
+import type { PlayerController } from '../playback/player-controller';
+import { PlayerContext, useHasCurrentTrack, usePlayerController, useRecentIds } from '../playback/use-player';
 import { config } from '../services/config';
 import { usePageRequest } from '../services/use-page-request';
 import { isNativePlatform } from '../services/phone-bridge';
-import { AppFrame } from '../ui/AppFrame';
+import { AppFrame, type AppFrameProps } from '../ui/AppFrame';
 import { BottomNav } from '../ui/BottomNav';
 import { GenreStrip } from '../ui/GenreStrip';
 import { PromptHost } from '../ui/PromptHost';
@@ -51,6 +52,15 @@ const Sidebar = lazyChunk(() => import('../ui/Sidebar'), (m) => m.Sidebar, { loa
 // comes after the first screen.
 const MiniPlayer = lazyChunk(() => import('../playback/MiniPlayer'), (m) => m.MiniPlayer, { loadingText: null });
 const WelcomeOnboarding = lazyChunk(() => import('./WelcomeOnboarding'), (m) => m.WelcomeOnboarding, { loadingText: null });
+
+/**
+ * The frame, with the mini player only while a track is current. Only this reads the player,
+ * so a new current track draws the frame again and none of the shell's other parts.
+ */
+function FrameWithPlayer({ player, miniPlayer, ...frame }: AppFrameProps & { player: PlayerController }) {
+  const hasTrack = useHasCurrentTrack(player);
+  return <AppFrame {...frame} miniPlayer={hasTrack ? miniPlayer : undefined} />;
+}
 
 export function AppShell() {
   const { role, user, loading: authLoading } = useAuth();
@@ -180,7 +190,6 @@ export function AppShell() {
 
   const Body = PAGE_BODIES[page];
   const bodyShown = pageBodyShown(page, { role, hasArtist: !!selectedArtist, hasRelease: !!selectedRelease, hasTrack: !!selectedTrack });
-  const { currentTrack } = usePlayerSnapshot(player);
   const finishOnboarding = useCallback(
     (genres: string[]) => {
       setPreferredGenres(genres);
@@ -202,7 +211,8 @@ export function AppShell() {
             <SearchProvider onSearch={showSearch}>
               <PlayerContext.Provider value={player}>
                 <div className="shell" data-catalogue={loadState.status}>
-                  <AppFrame
+                  <FrameWithPlayer
+                    player={player}
                     sidebar={
                       sidebarOpen && (
                       <Sidebar
@@ -234,7 +244,7 @@ export function AppShell() {
                       />
                     }
                     bottomNav={<BottomNav currentPage={page} entries={FRAME_NAVIGATION.bottomNav} onNavigate={navigateToName} />}
-                    miniPlayer={currentTrack ? <MiniPlayer links={playerLinks} /> : undefined}
+                    miniPlayer={<MiniPlayer links={playerLinks} />}
                     overlays={
                       <>
                         {history.profileEditorOpen && (
@@ -265,7 +275,7 @@ export function AppShell() {
                     <div className="shell-main" data-page={page}>
                       {bodyShown && <Body />}
                     </div>
-                  </AppFrame>
+                  </FrameWithPlayer>
                 </div>
               </PlayerContext.Provider>
             </SearchProvider>

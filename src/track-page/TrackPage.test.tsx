@@ -101,12 +101,12 @@ describe('the track page', () => {
     expect(shell.toggleOfflineDownload).not.toHaveBeenCalled();
   });
 
-  it('shows nothing when the unlock cannot be saved for another reason', async () => {
+  it('says so when the unlock could not be recorded, and saves nothing', async () => {
     offline.recordShareUnlock.mockResolvedValue({ ok: false, reason: 'save-failed' });
     const shell = renderPage();
     await userEvent.click(button(/Share to Unlock/));
     await waitFor(() => expect(button(/Share to Unlock/)).toBeEnabled());
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not unlock this download. Check your connection and try again.');
     expect(shell.toggleOfflineDownload).not.toHaveBeenCalled();
   });
 
@@ -115,7 +115,8 @@ describe('the track page', () => {
     await userEvent.click(button(/Share to Unlock/));
     expect(await screen.findByText('Saved for offline listening.')).toBeInTheDocument();
     expect(offline.shareTrack).toHaveBeenCalledTimes(1);
-    expect(shell.toggleOfflineDownload).toHaveBeenCalledWith(track);
+    // The page shows the result itself: no track menu of the playing track opens over it.
+    expect(shell.toggleOfflineDownload).toHaveBeenCalledWith(track, { openMenuOnFailure: false });
   });
 
   it('an unlocked track is saved without sharing again, and a failure shows its message', async () => {

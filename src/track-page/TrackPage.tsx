@@ -30,9 +30,11 @@ export const TRACK_PAGE_TEXT = {
   removeFailed: 'Could not remove this download.',
   unlocked: 'Download unlocked. Tap Share to Unlock to save it offline.',
   signInToUnlock: 'Sign in to unlock downloads after sharing.',
+  unlockFailed: 'Could not unlock this download. Check your connection and try again.',
 } as const;
 
 type Busy = 'share' | 'save' | 'remove' | null;
+const PAGE_SHOWS_RESULT = { openMenuOnFailure: false } as const;
 interface PageMessage {
   text: string;
   tone: 'ok' | 'error';
@@ -47,7 +49,8 @@ export interface TrackPageProps {
   downloadedIds: readonly string[];
   requestPlay: (track: Track) => void;
   toggleLike: (track: Track) => void;
-  toggleOfflineDownload: (track: Track) => Promise<OfflineToggleResult>;
+  /** The page shows the result itself, so it asks for no track menu on failure. */
+  toggleOfflineDownload: (track: Track, options?: { openMenuOnFailure?: boolean }) => Promise<OfflineToggleResult>;
   stepBack: () => void;
 }
 
@@ -98,11 +101,13 @@ function TrackPageBody({ track, requestPlay, toggleLike, toggleOfflineDownload, 
     const unlock = await recordShareUnlock(track.id, shared.method);
     if (unlock.ok) {
       if (!withSaving) return ok(TRACK_PAGE_TEXT.unlocked);
-      const saved = await toggleOfflineDownload(track);
+      const saved = await toggleOfflineDownload(track, PAGE_SHOWS_RESULT);
       return saved.success ? ok(TRACK_PAGE_TEXT.saved) : failed(saved.message || TRACK_PAGE_TEXT.saveFailed);
     }
     if (unlock.reason === 'sign-in-required') return failed(TRACK_PAGE_TEXT.signInToUnlock);
-    return null;
+    // The share went out but its unlock was not recorded (offline, a failing server): say so,
+    // so the listener knows to try again.
+    return unlock.reason === 'save-failed' ? failed(TRACK_PAGE_TEXT.unlockFailed) : null;
   }
 
   function onShare() {
@@ -112,14 +117,14 @@ function TrackPageBody({ track, requestPlay, toggleLike, toggleOfflineDownload, 
   function onDownload() {
     if (downloaded) {
       void run('remove', async () => {
-        const result = await toggleOfflineDownload(track);
+        const result = await toggleOfflineDownload(track, PAGE_SHOWS_RESULT);
         return result.success ? ok(TRACK_PAGE_TEXT.removed) : failed(result.message || TRACK_PAGE_TEXT.removeFailed);
       });
       return;
     }
     void run('save', async () => {
       if (!(await isShareUnlocked(track.id))) return shareFlow(true);
-      const result = await toggleOfflineDownload(track);
+      const result = await toggleOfflineDownload(track, PAGE_SHOWS_RESULT);
       return result.success ? ok(TRACK_PAGE_TEXT.saved) : failed(result.message || TRACK_PAGE_TEXT.saveFailed);
     });
   }

@@ -9,8 +9,9 @@
  *
  * Props: `tracks`; `onPlay`, `onOpen` (called with the row's track); `likedIds` and
  * `onToggleLike` for the heart; `label` names the list; `virtualizeFrom`: from this many rows
- * only the rows near the viewport are in the page (search results and long histories can hold
- * the whole catalogue).
+ * (default 30) only the rows near the viewport are in the page (search results and long
+ * histories can hold the whole catalogue). Drawn rows are kept by place: new tracks in a
+ * window reuse the rows on screen.
  *
  * Rows are memoised on their track record: when one record changes (a moderation answer gives
  * that track a new object and keeps every other), only that row draws again. The callbacks may
@@ -49,6 +50,8 @@ export interface TrackListProps<T extends ListTrack> {
 }
 
 const ROW_HEIGHT = 66;
+/** From this many rows only those near the viewport are drawn: a screen holds about a dozen. */
+export const TRACKS_WINDOWED_FROM = 30;
 
 interface RowActions {
   play(track: ListTrack): void;
@@ -114,7 +117,7 @@ export function TrackList<T extends ListTrack>({
   likedIds,
   onToggleLike,
   label,
-  virtualizeFrom,
+  virtualizeFrom = TRACKS_WINDOWED_FROM,
   className,
 }: TrackListProps<T>) {
   const latest = useRef({ onPlay, onOpen, onToggleLike });
@@ -138,6 +141,7 @@ export function TrackList<T extends ListTrack>({
       itemKey={trackKey}
       estimateSize={ROW_HEIGHT}
       virtualizeFrom={virtualizeFrom}
+      keyByPlace
       label={label}
       className={cx('track-list', className)}
       itemClassName="track-list__item"

@@ -1,9 +1,13 @@
 /** The checks of permanent creator deletion, before anything is sent. */
+import { readRows } from '../../services/answer-rows';
 export interface AdminArtistProfile {
   id?: string | null;
   artist_name?: string | null;
   creator_user_id?: string | null;
 }
+
+/** The profiles of an answer's list. */
+export const readAdminArtistProfiles = (value: unknown): AdminArtistProfile[] => readRows(value, { id: 'text?', artist_name: 'text?', creator_user_id: 'text?' });
 
 export const NO_LINKED_ACCOUNT_TEXT =
   'This artist profile has no linked creator account ID, so it cannot be safely deleted as a complete account.';

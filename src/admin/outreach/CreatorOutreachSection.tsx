@@ -11,7 +11,7 @@ import { Dialog } from '../../ui/Dialog';
 import { EmptyState } from '../../ui/EmptyState';
 import { StatusLine } from '../../ui/StatusLine';
 import { TextField } from '../../ui/TextField';
-import { CATEGORIES, contactLine, EMPTY_CONTACT, STAGES, type ContactForm, type OutreachContact } from './outreach-rules';
+import { CATEGORIES, contactLine, EMPTY_CONTACT, readOutreachContacts, STAGES, type ContactForm, type OutreachContact } from './outreach-rules';
 import '../../ui/form-grid.css';
 import '../admin-form.css';
 import './CreatorOutreachSection.css';
@@ -40,7 +40,7 @@ export function CreatorOutreachSection() {
     setError('');
     try {
       const body = await outreachRequest();
-      if (mounted.current) setContacts(Array.isArray(body.contacts) ? (body.contacts as OutreachContact[]) : []);
+      if (mounted.current) setContacts(readOutreachContacts(body.contacts));
     } catch (err) {
       if (mounted.current) setError(errorText(err, 'Creator management request failed.'));
     } finally {

@@ -1,4 +1,5 @@
 /** The outreach manager's lists, labels and new-contact form. */
+import { readRows } from '../../services/answer-rows';
 
 export const CATEGORIES = [
   { value: 'artist', label: 'Artist' },
@@ -33,6 +34,10 @@ export interface OutreachContact {
   notes: string;
   next_follow_up: string;
 }
+
+/** The contacts of an answer's list. */
+export const readOutreachContacts = (value: unknown): OutreachContact[] =>
+  readRows(value, { id: 'text', display_name: 'text', category: 'text', email: 'text', instagram: 'text', location: 'text', source: 'text', stage: 'text', notes: 'text', next_follow_up: 'text' });
 
 export type ContactForm = Omit<OutreachContact, 'id'>;
 

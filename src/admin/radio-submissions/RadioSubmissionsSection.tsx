@@ -23,6 +23,9 @@ import {
   mainRotationOn,
   playlistOf,
   PLAYLISTS,
+  readAvailableTracks,
+  readDeliveryJobs,
+  readRadioSubmissions,
   statusWords,
   type AvailableTrack,
   type DeliveryJob,
@@ -41,7 +44,6 @@ function radioRequest(options: Omit<SiteRequestOptions, 'auth' | 'signInMessage'
   return siteRequest(ROUTE, { ...options, auth: 'required', signInMessage: 'Administrator session expired. Sign in again.', fallback: 'Radio submission request failed.' });
 }
 
-const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export function RadioSubmissionsSection() {
   const id = useId();
@@ -63,9 +65,9 @@ export function RadioSubmissionsSection() {
     try {
       const body = await radioRequest();
       if (!mounted.current) return;
-      setSubmissions(asList<RadioSubmission>(body.submissions));
-      setAvailable(asList<AvailableTrack>(body.available_tracks));
-      setJobs(asList<DeliveryJob>(body.delivery_jobs));
+      setSubmissions(readRadioSubmissions(body.submissions));
+      setAvailable(readAvailableTracks(body.available_tracks));
+      setJobs(readDeliveryJobs(body.delivery_jobs));
     } catch (err) {
       if (mounted.current) setError(errorText(err, 'Radio submission request failed.'));
     } finally {

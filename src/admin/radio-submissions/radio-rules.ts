@@ -1,4 +1,5 @@
 /** The radio clearance section's rules, kept free of the screen. */
+import { readRows } from '../../services/answer-rows';
 
 export const PLAYLISTS = [
   { value: 'naija_music', label: 'Naija Music' },
@@ -43,6 +44,33 @@ export interface DeliveryJob {
   status: string;
   error?: string;
 }
+
+/** Submissions of an answer's list; an empty `in_rotation` reads as not in rotation. */
+export function readRadioSubmissions(value: unknown): RadioSubmission[] {
+  return readRows(value, {
+    id: 'text',
+    track_title: 'text',
+    artist_name: 'text',
+    featured_artists: 'text',
+    contact_email: 'text',
+    audio_url: 'text',
+    origin_track_id: 'text?',
+    playlist_category: 'text',
+    include_main_rotation: 'flag?',
+    clean_version_verified: 'flag?',
+    metadata_verified: 'flag?',
+    audio_quality_verified: 'flag?',
+    autodj_added: 'flag?',
+    admin_note: 'text',
+    status: 'text',
+    in_rotation: 'flag?',
+  }).map((r) => ({ ...r, in_rotation: r.in_rotation === true || r.in_rotation === 1 }));
+}
+
+export const readAvailableTracks = (value: unknown): AvailableTrack[] => readRows(value, { id: 'text', title: 'text', artist_name: 'text', release_title: 'text', track_number: 'number' });
+
+export const readDeliveryJobs = (value: unknown): DeliveryJob[] =>
+  readRows(value, { id: 'text', submission_id: 'text', station: 'text', status: 'text', error: 'text' });
 
 /** A 1/0 or boolean flag; `absent` is what a missing value counts as. */
 export function isOn(value: Flag, absent = false): boolean {

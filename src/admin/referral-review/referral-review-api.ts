@@ -1,4 +1,5 @@
 /** The admin review of referral rewards: the rewards awaiting review, and approving or rejecting one. */
+import { readRows } from '../../services/answer-rows';
 import { currentAccessToken, siteRequest } from '../../services/site-api';
 
 export interface PendingReward {
@@ -7,6 +8,9 @@ export interface PendingReward {
   qualification_key: string;
   created_at: string;
 }
+
+/** The rewards of an answer's list. */
+export const readPendingRewards = (value: unknown): PendingReward[] => readRows(value, { id: 'text', user_id: 'text', qualification_key: 'text', created_at: 'text' });
 
 export const SESSION_EXPIRED = 'Your administrator session has expired. Sign in again.';
 
@@ -30,7 +34,7 @@ export function referralReviewApi(token: () => Promise<string | null> = currentA
         headers: { Authorization: `Bearer ${t}` },
         fallback: 'Could not load referral rewards.',
       });
-      return Array.isArray(body.rewards) ? (body.rewards as PendingReward[]) : [];
+      return readPendingRewards(body.rewards);
     },
     async review(rewardId, action) {
       const t = await adminToken(token);

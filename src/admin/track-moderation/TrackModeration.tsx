@@ -1,6 +1,7 @@
 /** Track playback controls: pause a published track with a listener-facing reason, or resume it. */
 import { useCallback, useEffect, useState } from 'react';
 import { AppEvents } from '../../services/app-events';
+import { readRows } from '../../services/answer-rows';
 import { errorText, siteRequest } from '../../services/site-api';
 import { AlertLine } from '../../ui/AlertLine';
 import { Button } from '../../ui/Button';
@@ -19,6 +20,10 @@ export interface ModeratedTrack {
   paused: number;
   reason: string;
 }
+
+/** The tracks of an answer's list. */
+export const readModeratedTracks = (value: unknown): ModeratedTrack[] =>
+  readRows(value, { id: 'text', title: 'text', artist_name: 'text', release_title: 'text', track_number: 'number', paused: 'number', reason: 'text' });
 
 export const REASON_MAX = 240;
 export const EMPTY_REASON_TEXT = 'Enter a short reason before pausing this track so listeners know what is happening.';
@@ -39,7 +44,7 @@ export function TrackModeration() {
     setError(null);
     try {
       const body = await siteRequest('/api/admin/track-moderation', { auth: 'required', signInMessage: SIGN_IN, fallback: FALLBACK });
-      if (mounted.current) setTracks(Array.isArray(body.tracks) ? (body.tracks as ModeratedTrack[]) : []);
+      if (mounted.current) setTracks(readModeratedTracks(body.tracks));
     } catch (err) {
       if (mounted.current) setError(errorText(err, 'Could not load tracks.'));
     } finally {

@@ -1,6 +1,6 @@
 /** Loads the creatives of one placement from the Hosted backend. */
 import { backend, type BackendClient, type Row } from '../../services/backend';
-import { creativesOnFailure, mergeCreatives, paidCreative, PAID_POSITION, sponsoredCreative, type AdPlacement, type Creative } from './creatives';
+import { creativeRows, creativesOnFailure, mergeCreatives, paidCreative, PAID_POSITION, sponsoredCreative, type AdPlacement, type Creative } from './creatives';
 
 const SPONSORED_COLUMNS = 'id,campaign_name,placement,title,description,media_url,click_url,status,starts_at,ends_at,created_at';
 const PAID_COLUMNS = 'id,campaign_name,format,media_url,poster_url,click_url,position,campaign_status,payment_status,starts_at,ends_at,created_at';
@@ -32,7 +32,7 @@ export async function loadCreatives(placement: AdPlacement, client: Pick<Backend
         : Promise.resolve({ data: [] as Row[], error: null }),
     ]);
     if (sponsored.error || paid.error) return creativesOnFailure(placement, random);
-    return mergeCreatives(placement, (paid.data ?? []).map(paidCreative), (sponsored.data ?? []).map(sponsoredCreative), random);
+    return mergeCreatives(placement, creativeRows(paid.data).map(paidCreative), creativeRows(sponsored.data).map(sponsoredCreative), random);
   } catch {
     return creativesOnFailure(placement, random);
   }

@@ -171,8 +171,16 @@ export function housePodcastCreatives(): Creative[] {
 }
 
 type Row = Record<string, unknown>;
-const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-const optional = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+// Stored rows may hold anything: a text, a finite number as text, else nothing (never `String`
+// of an object, which throws for one whose `toString` is not a function).
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'boolean' ? String(v) : '');
+/** An address for a picture, a video or a click, only when the shared link check lets it through. */
+const optional = (v: unknown) => safeLink(v) ?? undefined;
+
+/** The rows of a read that are objects; anything else in the list is dropped. */
+export function creativeRows(value: unknown): Row[] {
+  return Array.isArray(value) ? value.filter((r): r is Row => !!r && typeof r === 'object' && !Array.isArray(r)) : [];
+}
 
 export function sponsoredCreative(row: Row): Creative {
   return {

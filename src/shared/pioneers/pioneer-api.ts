@@ -1,33 +1,35 @@
 /** The Site API calls of the Pioneer Wall and its management. Each call reads the current session's token. */
 import { siteRequest } from '../../services/site-api';
-import type { Pioneer, PioneerApplication } from './pioneer-records';
+import { readPioneerApplications, readPioneers, type Pioneer, type PioneerApplication } from './pioneer-records';
 
 const ADMIN_SESSION = 'Your administrator session has expired. Sign in again.';
 const admin = { auth: 'required', signInMessage: ADMIN_SESSION } as const;
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 export async function fetchPublicPioneers(signal?: AbortSignal): Promise<Pioneer[]> {
   const body = await siteRequest('/api/pioneers', { fallback: 'The Pioneer Wall could not be loaded.', signal });
-  return listOf<Pioneer>(body.pioneers);
+  return readPioneers(body.pioneers);
 }
 
+/** Sent only once the server says so: a success whose answer cannot be read is not taken as sent. */
 export async function sendPioneerApplication(body: Record<string, string>): Promise<void> {
-  await siteRequest('/api/pioneer-applications', {
+  const answer = await siteRequest('/api/pioneer-applications', {
     method: 'POST',
     json: body,
-    fallback: 'We could not submit your application. Please try again.',
+    fallback: SEND_FAILED,
   });
+  if (answer.ok !== true) throw new Error(SEND_FAILED);
 }
+
+const SEND_FAILED = 'We could not submit your application. Please try again.';
 
 export async function fetchAllPioneers(): Promise<Pioneer[]> {
   const body = await siteRequest('/api/pioneers', { ...admin, query: { admin: 1 }, fallback: 'Could not load Pioneer Wall entries.' });
-  return listOf<Pioneer>(body.pioneers);
+  return readPioneers(body.pioneers);
 }
 
 export async function fetchPioneerApplications(): Promise<PioneerApplication[]> {
   const body = await siteRequest('/api/pioneer-applications', { ...admin, query: { admin: 1 }, fallback: 'Could not load Pioneer applications.' });
-  return listOf<PioneerApplication>(body.applications);
+  return readPioneerApplications(body.applications);
 }
 
 export async function decidePioneerApplication(id: string, status: 'approved' | 'declined'): Promise<void> {

@@ -44,9 +44,9 @@ export const PIONEER_CATEGORY_LABELS: Readonly<Record<string, string>> = {
   supporter: 'Supporter / Community',
 };
 
-/** The label on a card and in the admin list; an unknown code shows as itself. */
+/** The label on a card and in the admin list; an unknown code (`__proto__` too) shows as itself. */
 export function pioneerCategoryLabel(code: string): string {
-  return PIONEER_CATEGORY_LABELS[code] ?? code;
+  return Object.hasOwn(PIONEER_CATEGORY_LABELS, code) ? PIONEER_CATEGORY_LABELS[code] : code;
 }
 
 export function filterPioneers(pioneers: readonly Pioneer[], filter: PioneerFilter): Pioneer[] {
@@ -79,4 +79,50 @@ export function pioneerCardLink(profileUrl: string | null | undefined): CardLink
   if (!safeLink(value)) return null;
   if (value.startsWith('/')) return /[\s\\]/.test(value) ? null : { href: value, newWindow: false };
   return { href: value, newWindow: true };
+}
+
+// Reading answers: every row an object with an id, texts as text, a finite order and a
+// portrait only at an address the shared link check lets through.
+type Raw = Record<string, unknown>;
+const rowsOf = (value: unknown): Raw[] => (Array.isArray(value) ? value.filter((r): r is Raw => !!r && typeof r === 'object' && !Array.isArray(r)) : []);
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** The Wall's entries of an answer's list. */
+export function readPioneers(value: unknown): Pioneer[] {
+  return rowsOf(value).flatMap((r) => {
+    const id = textOf(r.id);
+    if (!id) return [];
+    const order = typeof r.display_order === 'number' && Number.isFinite(r.display_order) ? r.display_order : null;
+    return {
+      id,
+      public_name: textOf(r.public_name),
+      category: textOf(r.category),
+      bio: textOrNull(r.bio),
+      image_url: safeLink(r.image_url),
+      profile_url: textOrNull(r.profile_url),
+      status: textOf(r.status),
+      display_order: order,
+    };
+  });
+}
+
+/** Applications of an answer's list. */
+export function readPioneerApplications(value: unknown): PioneerApplication[] {
+  return rowsOf(value).flatMap((r) => {
+    const id = textOf(r.id);
+    if (!id) return [];
+    return {
+      id,
+      status: textOf(r.status),
+      display_name: textOf(r.display_name),
+      category_label: textOf(r.category_label),
+      application_type: textOf(r.application_type),
+      applicant_name: textOf(r.applicant_name),
+      applicant_email: textOf(r.applicant_email),
+      contribution: textOf(r.contribution),
+      evidence_url: textOrNull(r.evidence_url),
+      created_at: textOf(r.created_at),
+    };
+  });
 }

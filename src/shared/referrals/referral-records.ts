@@ -3,6 +3,7 @@
  * the summary (`sync`), and claiming an approved reward then applying it for a free month.
  */
 import { backend, type BackendClient } from '../../services/backend';
+import { safeLink } from '../../services/safe-link';
 import { siteRequest } from '../../services/site-api';
 
 export interface ReferralSummary {
@@ -33,6 +34,26 @@ export function latestRewardText(status: string | undefined): string {
   return status === 'pending_review' ? 'awaiting review' : status.replace(/_/g, ' ');
 }
 
+const countOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+};
+
+/** The summary of an answer: counts as whole numbers from 0, the link only as a web or site address. */
+export function readReferralSummary(body: unknown): ReferralSummary {
+  const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const reward = b.latestReward;
+  const status = reward && typeof reward === 'object' && !Array.isArray(reward) ? (reward as Record<string, unknown>).status : undefined;
+  return {
+    referralUrl: safeLink(b.referralUrl) ?? undefined,
+    qualifiedReferrals: countOf(b.qualifiedReferrals),
+    referralsRequired: countOf(b.referralsRequired),
+    pendingReferrals: countOf(b.pendingReferrals),
+    latestReward: reward && typeof reward === 'object' && !Array.isArray(reward) ? (typeof status === 'string' ? { status } : {}) : null,
+    claimableRewards: countOf(b.claimableRewards),
+  };
+}
+
 async function accessToken(client: BackendClient, missing: string): Promise<string> {
   const { data, error } = await client.auth.getSession();
   if (error) throw new Error(error.message || missing);
@@ -57,14 +78,7 @@ export function referralApi(client: BackendClient = backend): ReferralApi {
         headers: { Authorization: `Bearer ${token}` },
         fallback: 'Referral details are temporarily unavailable.',
       });
-      return {
-        referralUrl: typeof body.referralUrl === 'string' ? body.referralUrl : undefined,
-        qualifiedReferrals: Number(body.qualifiedReferrals ?? 0),
-        referralsRequired: Number(body.referralsRequired ?? 0),
-        pendingReferrals: Number(body.pendingReferrals ?? 0),
-        latestReward: body.latestReward && typeof body.latestReward === 'object' ? (body.latestReward as { status?: string }) : null,
-        claimableRewards: Number(body.claimableRewards ?? 0),
-      };
+      return readReferralSummary(body);
     },
     async applyReward() {
       const token = await accessToken(client, 'Sign in again to apply your referral reward.');

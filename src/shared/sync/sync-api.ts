@@ -1,7 +1,7 @@
 /** The Site API calls of Tovali Sync. Each call reads the session's current token when it is sent. */
 import { siteFetch, SiteApiError, type JsonObject, type SiteRequestOptions } from '../../services/site-api';
 import type { CreatorRelease } from './sync-eligibility';
-import type { SyncEnquiry, SyncEntry, SyncSubmission } from './sync-records';
+import { readCreatorReleases, readSyncEnquiries, readSyncEntries, readSyncSubmissions, type SyncEnquiry, type SyncEntry, type SyncSubmission } from './sync-records';
 
 /**
  * Sends the call; a failure status fails with the answer's `error`, else the fallback, and so
@@ -18,27 +18,28 @@ async function siteRequest(path: string, options: SiteRequestOptions & { strict?
   return answer.body;
 }
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const ADMIN_SESSION = 'Your administrator session has expired. Sign in again.';
 const CREATOR_SESSION = 'Sign in to submit music for sync licensing.';
 
 export async function fetchSyncCatalogue(signal?: AbortSignal): Promise<SyncEntry[]> {
   const body = await siteRequest('/api/sync', { query: { catalogue: 1 }, fallback: 'Could not load the Sync catalogue.', signal, strict: true });
-  return listOf<SyncEntry>(body.tracks);
+  return readSyncEntries(body.tracks);
 }
 
+/** Sent only once the server says so: a success whose answer cannot be read is not taken as sent. */
 export async function sendSyncEnquiry(body: Record<string, string>): Promise<void> {
-  await siteRequest('/api/sync/enquiries', { method: 'POST', json: body, auth: 'required', signInMessage: 'Sign in to send a licensing enquiry. Your form details are still here.', fallback: 'Could not send your enquiry.' });
+  const answer = await siteRequest('/api/sync/enquiries', { method: 'POST', json: body, auth: 'required', signInMessage: 'Sign in to send a licensing enquiry. Your form details are still here.', fallback: 'Could not send your enquiry.' });
+  if (answer.ok !== true) throw new SiteApiError('Could not send your enquiry.', 200, answer);
 }
 
 export async function fetchCreatorReleases(): Promise<CreatorRelease[]> {
   const body = await siteRequest('/api/creator-releases', { auth: 'required', signInMessage: CREATOR_SESSION, fallback: 'Could not load your published tracks.', strict: true });
-  return listOf<CreatorRelease>(body.releases);
+  return readCreatorReleases(body.releases);
 }
 
 export async function fetchMySyncSubmissions(): Promise<SyncSubmission[]> {
   const body = await siteRequest('/api/sync', { auth: 'required', signInMessage: CREATOR_SESSION, fallback: 'Could not load your Sync submissions.', strict: true });
-  return listOf<SyncSubmission>(body.submissions);
+  return readSyncSubmissions(body.submissions);
 }
 
 export async function submitSyncTrack(body: unknown): Promise<void> {
@@ -47,12 +48,12 @@ export async function submitSyncTrack(body: unknown): Promise<void> {
 
 export async function fetchAllSyncSubmissions(): Promise<SyncSubmission[]> {
   const body = await siteRequest('/api/sync', { query: { admin: 1 }, auth: 'required', signInMessage: ADMIN_SESSION, fallback: 'Could not load Sync submissions.' });
-  return listOf<SyncSubmission>(body.submissions);
+  return readSyncSubmissions(body.submissions);
 }
 
 export async function fetchSyncEnquiries(): Promise<SyncEnquiry[]> {
   const body = await siteRequest('/api/sync/enquiries', { auth: 'required', signInMessage: ADMIN_SESSION, fallback: 'Could not load Sync enquiries.' });
-  return listOf<SyncEnquiry>(body.enquiries);
+  return readSyncEnquiries(body.enquiries);
 }
 
 export async function decideSyncSubmission(id: string, status: string, adminNote: string): Promise<void> {

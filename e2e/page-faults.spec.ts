@@ -1,0 +1,473 @@
+import path from 'node:path';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test, type RunningServer } from './fixtures';
+import { newListener } from './membership-helpers';
+import { backendSession, goTo, signInByStoredSession } from './shell-helpers';
+
+// The main action of each page, with a fault injected into the request it sends: a server error,
+// a malformed body, a slow answer that then fails, and going offline. The screen says so, clears
+// its busy state and keeps what was typed; nothing uncaught reaches the console; once the network
+// is back the action goes through and the server holds exactly one result.
+
+type Fault = 'server error' | 'malformed body' | 'slow then error' | 'offline';
+const FAULTS: readonly Fault[] = ['server error', 'malformed body', 'slow then error', 'offline'];
+const BACKEND_KEY = 'tovali-local-public-key';
+const SHOTS = '/tmp/shots/faults';
+
+async function inject(page: Page, pattern: string | RegExp, fault: Fault): Promise<() => Promise<void>> {
+  if (fault === 'offline') {
+    await page.context().setOffline(true);
+    return () => page.context().setOffline(false);
+  }
+  await page.route(pattern, async (route) => {
+    if (fault === 'slow then error') await new Promise((r) => setTimeout(r, 1500));
+    if (fault === 'malformed body') await route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok": true, "data": [' });
+    else await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Internal server error.' }) });
+  });
+  return () => page.unroute(pattern);
+}
+
+async function rest(request: APIRequestContext, email: string, body: unknown): Promise<Record<string, unknown>[]> {
+  const session = await backendSession(request, email, DEMO_PASSWORD);
+  const res = await request.post('/backend/v1/rest/query', { headers: { apikey: BACKEND_KEY, Authorization: `Bearer ${String(session.access_token)}` }, data: body });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+}
+
+async function siteGet(request: APIRequestContext, email: string, path: string): Promise<Record<string, unknown>> {
+  const session = await backendSession(request, email, DEMO_PASSWORD);
+  const res = await request.get(path, { headers: { Authorization: `Bearer ${String(session.access_token)}` } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+interface Run {
+  page: Page;
+  request: APIRequestContext;
+  /** Unique to this run, to tell its result apart. */
+  tag: string;
+  /** The account the run is signed in with, if any. */
+  email: string | null;
+  /** What a flow learns while opening its page (the row it acts on). */
+  memo: Record<string, string>;
+  server: RunningServer;
+}
+
+interface Flow {
+  page: string;
+  action: string;
+  /** The request the action sends. */
+  request: string | RegExp;
+  /** A fresh account of its own (results are counted per account), else a demo account or none. */
+  account: 'new listener' | string | null;
+  open(run: Run): Promise<void>;
+  /** Fills the form; answers each field with the value it must keep. */
+  fill(run: Run): Promise<[Locator, string][]>;
+  submit(page: Page, run: Run): Locator;
+  /** The success the user sees. */
+  done(page: Page): Locator;
+  /** Where the screen says it failed, when not in an alert of its own (a status line). */
+  failure?(page: Page): Locator;
+  /** The platform's own text of a request that never got through is what this screen shows. */
+  platformText?: boolean;
+  /** A failure after the save (the checkout) leaves the saved draft: the one result, kept for the retry. */
+  keepsDraft?: boolean;
+  /** What else the server must hold once the action went through. */
+  settled?(run: Run): Promise<void>;
+  /** How many results the server holds for this run. */
+  count(run: Run): Promise<number>;
+}
+
+const main = (page: Page) => page.getByRole('main');
+
+const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
+const CREATOR_ARTIST = 'Juniper Static';
+const referralPanel = (page: Page) => page.getByRole('region', { name: 'Refer friends to Tovali' });
+const adminSection = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
+const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
+
+async function artistProfiles(request: APIRequestContext): Promise<{ artist_name: string; bio: string }[]> {
+  return ((await (await request.get('/api/artist-profiles')).json()) as { profiles: { artist_name: string; bio: string }[] }).profiles;
+}
+
+/** The size of the copy of a track kept on the device, 0 for none. */
+const storedCopy = (page: Page, id: string) =>
+  page.evaluate(
+    (trackId) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tovali-offline-media');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('tracks')) return (db.close(), resolve(0));
+          const get = db.transaction('tracks').objectStore('tracks').get(trackId);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { blob?: Blob } | undefined)?.blob?.size ?? 0);
+          };
+        };
+      }),
+    id,
+  );
+
+const FLOWS: Flow[] = [
+  {
+    page: 'Sync',
+    action: 'send a licensing enquiry',
+    request: '**/api/sync/enquiries',
+    account: DEMO_ACCOUNTS.listener,
+    async open({ page }) {
+      await page.goto('/?page=sync');
+      const first = page.getByRole('list', { name: 'Approved tracks' }).getByRole('listitem').first();
+      await first.getByRole('button', { name: 'Enquire about this track' }).click();
+    },
+    async fill({ page, tag }) {
+      const dialog = page.getByRole('dialog');
+      const fields: [Locator, string][] = [
+        [dialog.getByLabel('Project / production name'), `Night Shift ${tag}`],
+        [dialog.getByLabel('Describe the project'), 'An indie game about night buses.'],
+        [dialog.getByLabel('How will the music be used?'), 'Main menu loop.'],
+        [dialog.getByLabel('Contact email'), 'buyer@example.com'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      await dialog.getByLabel('Project type').selectOption('Video game');
+      return [...fields, [dialog.getByLabel('Project type'), 'Video game']];
+    },
+    submit: (page) => page.getByRole('dialog').getByRole('button', { name: 'Send licensing enquiry' }),
+    done: (page) => page.getByText('Enquiry sent. The Tovali Sync team will review your project and follow up.'),
+    async count({ request, tag }) {
+      const { enquiries } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/sync/enquiries');
+      return (enquiries as { project_name: string }[]).filter((e) => e.project_name === `Night Shift ${tag}`).length;
+    },
+  },
+  {
+    page: 'Pioneer Wall',
+    action: 'nominate someone',
+    request: '**/api/pioneer-applications',
+    account: null,
+    async open({ page }) {
+      await page.goto('/pioneers');
+      await page.getByRole('button', { name: 'Nominate someone' }).click();
+      await expect(page.getByRole('heading', { name: 'Nominate a Pioneer' })).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const fields: [Locator, string][] = [
+        [page.getByLabel('Your name'), 'Visitor Vee'],
+        [page.getByLabel('Your email address'), 'vee@example.com'],
+        [page.getByLabel('Who are you nominating?'), `Nominee ${tag}`],
+        [page.getByLabel('What have they contributed to Tovali or the independent music community?'), 'She ran the Tovali listening nights in Enugu.'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      await page.getByLabel('Recognition category').selectOption('dj');
+      return [...fields, [page.getByLabel('Recognition category'), 'dj']];
+    },
+    submit: (page) => page.getByRole('button', { name: 'Submit for review' }),
+    done: (page) => page.getByText('Thank you — your submission has been received.'),
+    async count({ request, tag }) {
+      const { applications } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/pioneer-applications?admin=1');
+      return (applications as { display_name: string }[]).filter((a) => a.display_name === `Nominee ${tag}`).length;
+    },
+  },
+  {
+    page: 'Profile',
+    action: 'rename the account',
+    request: '**/backend/v1/auth/user',
+    account: 'new listener',
+    async open({ page }) {
+      await page.goto('/?page=profile');
+      await page.getByRole('region', { name: 'Your account' }).getByRole('button', { name: 'Edit name' }).click();
+    },
+    async fill({ page, tag }) {
+      const field = page.getByRole('region', { name: 'Your account' }).getByRole('textbox', { name: 'Display name' });
+      await field.fill(`Ama ${tag}`);
+      return [[field, `Ama ${tag}`]];
+    },
+    submit: (page) => page.getByRole('region', { name: 'Your account' }).getByRole('button', { name: 'Save' }),
+    done: (page) => page.getByText('Name updated.'),
+    async count({ request, email, tag }) {
+      const session = await backendSession(request, email!, DEMO_PASSWORD);
+      const user = session.user as { user_metadata?: { display_name?: string } };
+      return user.user_metadata?.display_name === `Ama ${tag}` ? 1 : 0;
+    },
+  },
+  {
+    page: 'Tovali+',
+    action: 'start a membership checkout',
+    request: '**/backend/v1/functions/tovali-plus-initialize',
+    account: 'new listener',
+    async open({ page }) {
+      await page.goto('/?page=tovali-plus');
+      await expect(main(page).getByRole('article')).toHaveCount(2);
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page) => main(page).getByRole('article').first().getByRole('button', { name: 'Join Tovali+' }),
+    done: (page) => page.getByRole('heading', { name: 'Test checkout — no real money moves' }),
+    failure: (page) => main(page).getByRole('status').filter({ hasText: /\S/ }),
+    async count({ request, email }) {
+      return (await rest(request, email!, { table: 'tovali_plus_subscriptions', action: 'select', columns: 'id,status' })).filter((s) => s.status === 'pending').length;
+    },
+  },
+  {
+    page: 'Track',
+    action: 'save a track offline',
+    request: '**/api/media/music-audio/**',
+    account: 'new listener',
+    async open({ page }) {
+      // The platform's share sheet completes at once, and the device says it is on Wi-Fi.
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
+        Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi' } });
+      });
+      await page.goto(`/?track=${TRACK_ID}`);
+      await expect(page.getByRole('heading', { name: 'Dust on the Mirror' })).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page) => page.getByRole('button', { name: /Share to Unlock/ }),
+    done: (page) => page.getByText('Saved for offline listening.'),
+    platformText: true,
+    count: async ({ page }) => ((await storedCopy(page, TRACK_ID)) > 0 ? 1 : 0),
+    async settled({ request, email }) {
+      const rows = await rest(request, email!, { table: 'share_unlock_events', action: 'select', columns: 'track_id' });
+      expect(rows.filter((r) => r.track_id === TRACK_ID)).toHaveLength(1);
+    },
+  },
+  {
+    page: 'Advertise',
+    action: 'save a campaign and open its checkout',
+    request: '**/backend/v1/functions/paystack-initialize',
+    account: 'new listener',
+    async open({ page }) {
+      await page.goto('/?page=advertise');
+      await expect(main(page).getByRole('button', { name: /Weekly Spotlight/ })).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const fields: [Locator, string][] = [
+        [main(page).getByLabel('Advertiser name'), 'Night Owl Records'],
+        [main(page).getByLabel('Campaign name'), `Night Owl ${tag}`],
+        [main(page).getByLabel('Click-through URL'), '/?page=Charts'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      await main(page).getByLabel('Choose image file').setInputFiles(path.resolve('public/ads/house/discover-a.webp'));
+      await expect(main(page).getByText('discover-a.webp')).toBeVisible();
+      return fields;
+    },
+    submit: (page) => main(page).getByRole('button', { name: 'Save campaign & pay with Paystack' }),
+    done: (page) => page.getByRole('heading', { name: 'Test checkout — no real money moves' }),
+    // Its progress and failures share one status line.
+    failure: (page) => main(page).getByRole('status').filter({ hasText: /could not|failed|not available|server|connection|Failed/i }),
+    platformText: true,
+    keepsDraft: true,
+    async count({ request, tag }) {
+      return (await rest(request, DEMO_ACCOUNTS.admin, { table: 'ad_campaigns', action: 'select', columns: 'id,campaign_name' })).filter((c) => c.campaign_name === `Night Owl ${tag}`).length;
+    },
+  },
+  {
+    page: 'Creator Studio',
+    action: 'save the artist profile',
+    request: '**/api/artist-profiles',
+    account: DEMO_ACCOUNTS.creator,
+    async open({ page }) {
+      await page.goto('/?page=creator-studio');
+      await expect(profileEditor(page).getByText('Loading your profile…')).toHaveCount(0);
+      await expect(profileEditor(page).getByLabel('Artist name')).toHaveValue(CREATOR_ARTIST);
+    },
+    async fill({ page, tag }) {
+      const bio = profileEditor(page).getByLabel('Artist bio');
+      await bio.fill(`Tape loops ${tag}`);
+      return [[bio, `Tape loops ${tag}`], [profileEditor(page).getByLabel('Artist name'), CREATOR_ARTIST]];
+    },
+    submit: (page) => profileEditor(page).getByRole('button', { name: 'Save artist profile' }),
+    done: (page) => profileEditor(page).getByRole('status').filter({ hasText: 'Artist profile saved.' }),
+    failure: (page) => profileEditor(page).getByRole('status').filter({ hasText: /\S/ }).filter({ hasNotText: 'Artist profile saved.' }),
+    count: async ({ request, tag }) => (await artistProfiles(request)).filter((p) => p.bio === `Tape loops ${tag}`).length,
+    async settled({ request }) {
+      expect((await artistProfiles(request)).filter((p) => p.artist_name === CREATOR_ARTIST)).toHaveLength(1);
+    },
+  },
+  {
+    page: 'Artist',
+    action: 'edit an artist profile as an administrator',
+    request: '**/api/artist-profiles',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page }) {
+      await page.goto('/');
+      await expect(page.locator('[data-catalogue="ready"]')).toHaveCount(1);
+      await page.getByRole('region', { name: 'Discover artists' }).first().getByRole('button', { name: new RegExp(CREATOR_ARTIST) }).click();
+      await main(page).getByRole('button', { name: 'Edit Profile' }).click();
+    },
+    async fill({ page, tag }) {
+      const bio = page.getByRole('dialog', { name: `Edit ${CREATOR_ARTIST}` }).getByLabel('Artist bio');
+      await bio.fill(`Edited by the Tovali team ${tag}`);
+      return [[bio, `Edited by the Tovali team ${tag}`]];
+    },
+    submit: (page) => page.getByRole('dialog', { name: `Edit ${CREATOR_ARTIST}` }).getByRole('button', { name: 'Save Profile' }),
+    done: (page) => main(page).getByText(/Edited by the Tovali team \w+/),
+    count: async ({ request, tag }) => (await artistProfiles(request)).filter((p) => p.bio === `Edited by the Tovali team ${tag}`).length,
+    async settled({ request }) {
+      expect((await artistProfiles(request)).filter((p) => p.artist_name === CREATOR_ARTIST)).toHaveLength(1);
+    },
+  },
+  {
+    page: 'Admin',
+    action: 'approve a Pioneer application',
+    request: '**/api/pioneer-applications',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, request, tag }) {
+      const sent = await request.post('/api/pioneer-applications', {
+        data: { application_type: 'nomination', applicant_name: 'Visitor Vee', applicant_email: 'vee@example.com', nominee_name: `Nominee ${tag}`, display_name: `Nominee ${tag}`, category: 'dj', contribution: 'She ran the Tovali listening nights in Enugu.' },
+      });
+      expect(sent.ok(), await sent.text()).toBe(true);
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(page.getByRole('listitem', { name: `Application: Nominee ${tag}` })).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page, { tag }) => page.getByRole('listitem', { name: `Application: Nominee ${tag}` }).getByRole('button', { name: 'Approve & add to Wall' }),
+    done: (page) => page.getByText(/^Nominee \w+ was approved and added to the public Pioneer Wall\.$/),
+    async count({ request, tag }) {
+      const { pioneers } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/pioneers?admin=1');
+      return (pioneers as { public_name: string }[]).filter((p) => p.public_name === `Nominee ${tag}`).length;
+    },
+  },
+  {
+    page: 'Admin',
+    action: 'add a published track to radio review',
+    request: '**/api/admin/radio-submissions',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, memo }) {
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      const radio = adminSection(page, 'Radio submissions');
+      await expect(radio.getByText('Loading published Tovali tracks…')).toHaveCount(0);
+      const first = radio.getByRole('list', { name: 'Published tracks ready for radio review' }).getByRole('listitem').first();
+      memo.title = (await first.locator('.admin-row__title').textContent()) ?? '';
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page, { memo }) => adminSection(page, 'Radio submissions').getByRole('button', { name: `Add ${memo.title} to radio review` }),
+    done: (page) => adminSection(page, 'Radio submissions').getByRole('status').filter({ hasText: / added to radio review\.$/ }),
+    async count({ request, memo }) {
+      const { submissions } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/admin/radio-submissions');
+      return (submissions as { track_title: string }[]).filter((s) => s.track_title === memo.title).length;
+    },
+  },
+  {
+    page: 'Refer & Earn',
+    action: 'apply an approved free month',
+    request: '**/backend/v1/functions/tovali-referral-apply',
+    account: 'new listener',
+    async open({ page, server, email }) {
+      const db = new Database(path.join(server.dataDir, 'tovali.sqlite'));
+      try {
+        const at = new Date().toISOString();
+        const id = (db.prepare('SELECT id FROM auth_users WHERE email = ?').get(email) as { id: string }).id;
+        db.prepare(`INSERT INTO referral_rewards (id, user_id, qualification_key, status, created_at, updated_at) VALUES (?, ?, ?, 'approved', ?, ?)`).run(`rw-a-${id}`, id, `e2e-approved-${id}`, at, at);
+      } finally {
+        db.close();
+      }
+      await page.reload();
+      await page.getByRole('banner').getByRole('button', { name: 'Refer & Earn' }).click();
+      await expect(referralPanel(page).getByRole('button', { name: 'Apply my free month' })).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page) => referralPanel(page).getByRole('button', { name: 'Apply my free month' }),
+    done: (page) => referralPanel(page).getByRole('status').filter({ hasText: 'Your free month of Tovali+ is active until' }),
+    failure: (page) => referralPanel(page).getByRole('status').filter({ hasText: /\S/ }).filter({ hasNotText: 'is active until' }),
+    async count({ request, email }) {
+      return (await rest(request, email!, { table: 'tovali_plus_subscriptions', action: 'select', columns: 'id,status' })).filter((s) => s.status === 'active').length;
+    },
+  },
+];
+
+/** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
+const failure = (page: Page) => page.getByRole('alert').filter({ hasText: /\S/ }).filter({ hasNotText: 'This part of Tovali could not be loaded' });
+
+test.describe('each page finishes its action once after a fault', () => {
+  for (const flow of FLOWS) {
+    for (const fault of FAULTS) {
+      test(`${flow.page}: ${flow.action} survives ${fault}`, async ({ page, request, server }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+        let email: string | null = flow.account;
+        if (flow.account === 'new listener') email = await newListener(request, DEMO_PASSWORD);
+        if (email) await signInByStoredSession(page, request, email, DEMO_PASSWORD);
+        const run: Run = { page, request, tag, email, memo: {}, server };
+        await flow.open(run);
+        const kept = await flow.fill(run);
+        await expect(flow.submit(page, run)).toBeEnabled();
+        const before = await flow.count(run);
+        const lift = await inject(page, flow.request, fault);
+
+        await flow.submit(page, run).click();
+        await expect((flow.failure ?? failure)(page).first()).toBeVisible();
+        if (!flow.platformText) await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+        await expect(flow.submit(page, run)).toBeEnabled();
+        for (const [field, value] of kept) await expect(field).toHaveValue(value);
+        const shot = `${SHOTS}/${`${flow.page} ${flow.action} ${fault}`.replace(/\W+/g, ' ').trim().replace(/ /g, '-').toLowerCase()}`;
+        for (const [size, viewport] of [
+          ['phone', { width: 390, height: 844 }],
+          ['desktop', { width: 1440, height: 900 }],
+        ] as const) {
+          await page.setViewportSize(viewport);
+          await page.screenshot({ path: `${shot}-${size}.png` });
+        }
+        if (flow.keepsDraft) expect(await flow.count(run)).toBeLessThanOrEqual(before + 1);
+        else expect(await flow.count(run)).toBe(before);
+
+        await lift();
+        await flow.submit(page, run).click();
+        await expect(flow.done(page)).toBeVisible();
+        await expect.poll(() => flow.count(run)).toBe(before + 1);
+        await flow.settled?.(run);
+        expect(errors).toEqual([]);
+      });
+    }
+  }
+});
+
+// Favourites and playlists live on the device: with the network gone they still change, and
+// what was chosen is there after a reload once it is back.
+test('the library keeps a favourite and a playlist made while offline', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.locator('[data-catalogue="ready"]')).toHaveCount(1);
+  await goTo(page, 'Feed');
+  const feed = page.locator('section').filter({ has: page.getByRole('heading', { name: 'What is happening', exact: true }) });
+  const label = (await feed.getByRole('button', { name: /^Play / }).first().getAttribute('aria-label')) ?? '';
+  const title = label.replace(/^Play /, '');
+  await goTo(page, 'Library');
+  await goTo(page, 'Feed');
+
+  await context.setOffline(true);
+  const heart = feed.getByRole('button', { name: `Favorite ${title}`, exact: true });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await goTo(page, 'Library');
+  const playlists = page.locator('section').filter({ has: page.getByRole('heading', { name: 'Your playlists', exact: true }) });
+  await playlists.getByRole('button', { name: 'Create playlist' }).first().click();
+  const nameDialog = page.getByRole('dialog', { name: 'Name your playlist' });
+  await nameDialog.getByLabel('Playlist name').fill('Night bus');
+  await page.keyboard.press('Enter');
+  await expect(playlists.locator('.playlist-card').filter({ hasText: 'Night bus' })).toContainText('0 tracks');
+  await context.setOffline(false);
+
+  await page.reload();
+  await expect(page.locator('[data-catalogue="ready"]')).toHaveCount(1);
+  await goTo(page, 'Library');
+  const favourites = page.locator('section').filter({ has: page.getByRole('heading', { name: 'Your favorites', exact: true }) });
+  await expect(favourites.getByText(title, { exact: true })).toBeVisible();
+  await expect(playlists.locator('.playlist-card').filter({ hasText: 'Night bus' })).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
