@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyChunk, MODULE_FAILED_TEXT } from './lazy-chunk';
 
@@ -34,6 +34,20 @@ describe('chunks fetched on first show', () => {
 
     render(<Page />);
     expect(await screen.findByRole('heading', { name: 'Charts body' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches a chunk that failed offline again once the browser is back online', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValueOnce({ Charts });
+    const Page = lazyChunk(load, (m: { Charts: typeof Charts }) => m.Charts);
+
+    render(<Page />);
+    expect(await screen.findByText(MODULE_FAILED_TEXT)).toBeInTheDocument();
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(await screen.findByRole('heading', { name: 'Charts body' })).toBeInTheDocument();
+    expect(screen.queryByText(MODULE_FAILED_TEXT)).not.toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
 

@@ -2,7 +2,8 @@
  * The one loader for code fetched the first time it is shown: page bodies, Creator Studio, the
  * admin panel, the podcast publisher and any section a feature keeps out of the start page's
  * scripts. While the chunk loads a status line shows; a chunk that cannot be fetched shows the
- * module alert with its reload button and is fetched again the next time it is shown. Once
+ * module alert with its reload button and is fetched again the next time it is shown, or as soon
+ * as the browser says it is back online. Once
  * fetched, the component draws at once wherever it is shown again; the service worker keeps
  * every chunk for the next start.
  *
@@ -28,6 +29,8 @@ export interface LazyChunkOptions {
 interface ChunkState<P> {
   body: ComponentType<P> | null;
   failed: boolean;
+  /** Counts the fetches this place asked for, so going online again asks once more. */
+  attempt: number;
 }
 
 /** The alert shown where a chunk could not be fetched. */
@@ -61,23 +64,31 @@ export function lazyChunk<M, P extends object = any>(load: () => Promise<M>, pic
     ));
 
   return function LazyChunk(props: P) {
-    const [state, setState] = useState<ChunkState<P>>(() => ({ body, failed: false }));
+    const [state, setState] = useState<ChunkState<P>>(() => ({ body, failed: false, attempt: 0 }));
     useEffect(() => {
       if (state.body) return;
       let wanted = true;
       fetchBody().then(
         (loaded) => {
-          if (wanted) setState({ body: loaded, failed: false });
+          if (wanted) setState((s) => ({ ...s, body: loaded, failed: false }));
         },
         (error: unknown) => {
           log.error('Tovali module could not be loaded.', error);
-          if (wanted) setState({ body: null, failed: true });
+          if (wanted) setState((s) => ({ ...s, body: null, failed: true }));
         },
       );
       return () => {
         wanted = false;
       };
-    }, [state.body]);
+    }, [state.body, state.attempt]);
+
+    // Offline when it was first shown: fetch it again once the connection is back.
+    useEffect(() => {
+      if (!state.failed) return;
+      const again = () => setState((s) => ({ body: null, failed: false, attempt: s.attempt + 1 }));
+      window.addEventListener('online', again);
+      return () => window.removeEventListener('online', again);
+    }, [state.failed]);
 
     if (state.failed) return <ModuleFailedAlert />;
     if (!state.body) return loadingText === null ? null : <StatusLine busy>{loadingText}</StatusLine>;
