@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -86,6 +88,30 @@ const CREATOR_ARTIST = 'Juniper Static';
 const referralPanel = (page: Page) => page.getByRole('region', { name: 'Refer friends to Tovali' });
 const adminSection = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
 const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
+
+/** A release of the demo creator with one track, submitted, approved and published through the real routes. */
+async function publishedRelease(request: APIRequestContext, dataDir: string, title: string): Promise<{ trackId: string; trackTitle: string }> {
+  const catalogue = (await (await request.get('/api/catalogue')).json()) as { tracks: { audio_url: string }[] };
+  const key = catalogue.tracks.map((t) => t.audio_url.replace(/^.*\/api\/media\//, '')).find((k) => k && !k.includes('://'))!;
+  const audio = fs.readFileSync(path.join(dataDir, 'media', ...decodeURIComponent(key).split('/')));
+  const bearer = async (email: string) => ({ Authorization: `Bearer ${String((await backendSession(request, email, DEMO_PASSWORD)).access_token)}` });
+  const creator = await bearer(DEMO_ACCOUNTS.creator);
+  const admin = await bearer(DEMO_ACCOUNTS.admin);
+  const releaseId = `faults-${crypto.randomUUID()}`;
+  const trackId = `${releaseId}-t1`;
+  const up = await request.post('/api/creator-releases/upload', { headers: creator, multipart: { kind: 'audio', releaseId, file: { name: 'song.mp3', mimeType: 'audio/mpeg', buffer: audio } } });
+  expect(up.ok()).toBe(true);
+  const audioUrl = ((await up.json()) as { path: string }).path;
+  const trackTitle = `${title} Song`;
+  const saved = await request.post('/api/creator-releases', {
+    headers: creator,
+    data: { id: releaseId, artistName: CREATOR_ARTIST, releaseTitle: title, releaseType: 'Single', genre: 'Indie', status: 'submitted', tracks: [{ id: trackId, title: trackTitle, trackNumber: 1, audioUrl, durationSeconds: 30 }] },
+  });
+  expect(saved.ok()).toBe(true);
+  for (const status of ['in_review', 'approved']) expect((await request.patch('/api/creator-releases', { headers: admin, data: { id: releaseId, status } })).ok()).toBe(true);
+  expect((await request.post('/api/creator-releases/publish', { headers: admin, data: { releaseId } })).ok()).toBe(true);
+  return { trackId, trackTitle };
+}
 
 async function artistProfiles(request: APIRequestContext): Promise<{ artist_name: string; bio: string }[]> {
   return ((await (await request.get('/api/artist-profiles')).json()) as { profiles: { artist_name: string; bio: string }[] }).profiles;
@@ -385,6 +411,31 @@ const FLOWS: Flow[] = [
     failure: (page) => referralPanel(page).getByRole('status').filter({ hasText: /\S/ }).filter({ hasNotText: 'is active until' }),
     async count({ request, email }) {
       return (await rest(request, email!, { table: 'tovali_plus_subscriptions', action: 'select', columns: 'id,status' })).filter((s) => s.status === 'active').length;
+    },
+  },
+  {
+    page: 'Creator Studio',
+    action: 'save the story of a track',
+    request: '**/api/track-story',
+    account: DEMO_ACCOUNTS.creator,
+    async open({ page, request, server, tag, memo }) {
+      const { trackId, trackTitle } = await publishedRelease(request, server.dataDir, `Harbour ${tag}`);
+      memo.trackId = trackId;
+      await page.goto('/?page=creator-studio');
+      await page.locator('.studio-release').filter({ hasText: `Harbour ${tag}` }).first().getByRole('button', { name: 'Story & credits' }).click();
+      memo.editor = `Story & credits: ${trackTitle}`;
+      await expect(page.getByRole('region', { name: memo.editor }).getByLabel('The story')).toBeVisible();
+    },
+    async fill({ page, tag, memo }) {
+      const story = page.getByRole('region', { name: memo.editor }).getByLabel('The story');
+      await story.fill(`Written on the last ferry ${tag}.`);
+      return [[story, `Written on the last ferry ${tag}.`]];
+    },
+    submit: (page, { memo }) => page.getByRole('region', { name: memo.editor }).getByRole('button', { name: 'Save story' }),
+    done: (page) => page.getByRole('status').filter({ hasText: 'Saved. Listeners will see it in the full-screen player.' }),
+    async count({ request, tag, memo }) {
+      const answer = (await (await request.get(`/api/track-story?trackId=${encodeURIComponent(memo.trackId)}`)).json()) as { story?: { story?: string } | null };
+      return answer.story?.story === `Written on the last ferry ${tag}.` ? 1 : 0;
     },
   },
 ];
