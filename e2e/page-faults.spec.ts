@@ -438,6 +438,35 @@ const FLOWS: Flow[] = [
       return answer.story?.story === `Written on the last ferry ${tag}.` ? 1 : 0;
     },
   },
+  {
+    page: 'Admin',
+    action: 'mark a Sync enquiry contacted',
+    request: '**/api/sync/enquiries',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, request, tag }) {
+      const { tracks } = (await (await request.get('/api/sync?catalogue=1')).json()) as { tracks: { id: string }[] };
+      const session = await backendSession(request, DEMO_ACCOUNTS.listener, DEMO_PASSWORD);
+      const sent = await request.post('/api/sync/enquiries', {
+        headers: { Authorization: `Bearer ${String(session.access_token)}` },
+        data: { submissionId: tracks[0].id, projectName: `Night Shift ${tag}`, projectType: 'Video game', projectDescription: 'A game about night buses.', intendedUse: 'Main menu loop.', contactEmail: 'buyer@example.com' },
+      });
+      expect(sent.ok(), await sent.text()).toBe(true);
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(page.getByRole('listitem', { name: `Enquiry: Night Shift ${tag}` })).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const note = page.getByRole('listitem', { name: `Enquiry: Night Shift ${tag}` }).getByLabel('Admin note');
+      await note.fill(`Sent the rate card ${tag}.`);
+      return [[note, `Sent the rate card ${tag}.`]];
+    },
+    submit: (page, { tag }) => page.getByRole('listitem', { name: `Enquiry: Night Shift ${tag}` }).getByRole('button', { name: 'contacted' }),
+    done: (page) => page.getByText('Enquiry updated: contacted.'),
+    async count({ request, tag }) {
+      const { enquiries } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/sync/enquiries');
+      return (enquiries as { project_name: string; status: string; admin_note: string }[]).filter((e) => e.project_name === `Night Shift ${tag}` && e.status === 'contacted' && e.admin_note === `Sent the rate card ${tag}.`).length;
+    },
+  },
 ];
 
 /** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
