@@ -85,6 +85,7 @@ const main = (page: Page) => page.getByRole('main');
 
 const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
 const CREATOR_ARTIST = 'Juniper Static';
+const outreachForm = (page: Page) => page.locator('form').filter({ has: page.getByText('Add a creator or partner') });
 const referralPanel = (page: Page) => page.getByRole('region', { name: 'Refer friends to Tovali' });
 const adminSection = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
 const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
@@ -465,6 +466,34 @@ const FLOWS: Flow[] = [
     async count({ request, tag }) {
       const { enquiries } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/sync/enquiries');
       return (enquiries as { project_name: string; status: string; admin_note: string }[]).filter((e) => e.project_name === `Night Shift ${tag}` && e.status === 'contacted' && e.admin_note === `Sent the rate card ${tag}.`).length;
+    },
+  },
+  {
+    page: 'Admin',
+    action: 'save an outreach contact',
+    request: '**/api/admin/creator-outreach',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page }) {
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(outreachForm(page).getByLabel('Name / public name')).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const form = outreachForm(page);
+      const fields: [Locator, string][] = [
+        [form.getByLabel('Name / public name'), `DJ Harbour ${tag}`],
+        [form.getByLabel('Email'), 'harbour@example.com'],
+        [form.getByLabel('Location'), 'Accra'],
+        [form.getByLabel('Notes'), 'Met at the listening night.'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      return fields;
+    },
+    submit: (page) => outreachForm(page).getByRole('button', { name: 'Save contact' }),
+    done: (page) => page.getByText('Creator contact saved.'),
+    async count({ request, tag }) {
+      const { contacts } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/admin/creator-outreach');
+      return (contacts as { display_name: string }[]).filter((c) => c.display_name === `DJ Harbour ${tag}`).length;
     },
   },
 ];
