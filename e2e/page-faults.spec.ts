@@ -86,6 +86,7 @@ const main = (page: Page) => page.getByRole('main');
 const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
 const CREATOR_ARTIST = 'Juniper Static';
 const outreachForm = (page: Page) => page.locator('form').filter({ has: page.getByText('Add a creator or partner') });
+const moderatedRow = (page: Page, trackId: string) => page.locator(`li[data-track-id="${trackId}"]`);
 const referralPanel = (page: Page) => page.getByRole('region', { name: 'Refer friends to Tovali' });
 const adminSection = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
 const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
@@ -494,6 +495,29 @@ const FLOWS: Flow[] = [
     async count({ request, tag }) {
       const { contacts } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/admin/creator-outreach');
       return (contacts as { display_name: string }[]).filter((c) => c.display_name === `DJ Harbour ${tag}`).length;
+    },
+  },
+  {
+    page: 'Admin',
+    action: 'pause a track with a reason',
+    request: '**/api/admin/track-moderation',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, request, server, tag, memo }) {
+      memo.trackId = (await publishedRelease(request, server.dataDir, `Paused ${tag}`)).trackId;
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(moderatedRow(page, memo.trackId)).toBeVisible();
+    },
+    async fill({ page, tag, memo }) {
+      const reason = moderatedRow(page, memo.trackId).getByLabel('Reason shown to listeners if paused');
+      await reason.fill(`Audio under review ${tag}`);
+      return [[reason, `Audio under review ${tag}`]];
+    },
+    submit: (page, { memo }) => moderatedRow(page, memo.trackId).getByRole('button', { name: /^Pause / }),
+    done: (page) => page.getByText('Track paused. The status will be shown to listeners.'),
+    async count({ request, tag, memo }) {
+      const { tracks } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/admin/track-moderation');
+      return (tracks as { id: string; paused: number; reason: string }[]).filter((t) => t.id === memo.trackId && t.paused === 1 && t.reason === `Audio under review ${tag}`).length;
     },
   },
 ];
