@@ -17,17 +17,23 @@ const FAULTS: readonly Fault[] = ['server error', 'malformed body', 'slow then e
 const BACKEND_KEY = 'tovali-local-public-key';
 const SHOTS = '/tmp/shots/faults';
 
-async function inject(page: Page, pattern: string | RegExp, fault: Fault): Promise<() => Promise<void>> {
+/**
+ * Makes the next calls to `pattern` fail with `fault`. A slow answer is held until `release` is
+ * called (the test first sees the screen busy), then fails. `lift` takes the fault away.
+ */
+async function inject(page: Page, pattern: string | RegExp, fault: Fault): Promise<{ lift: () => Promise<void>; release: () => void }> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   if (fault === 'offline') {
     await page.context().setOffline(true);
-    return () => page.context().setOffline(false);
+    return { lift: () => page.context().setOffline(false), release };
   }
   await page.route(pattern, async (route) => {
-    if (fault === 'slow then error') await new Promise((r) => setTimeout(r, 1500));
+    if (fault === 'slow then error') await held;
     if (fault === 'malformed body') await route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok": true, "data": [' });
     else await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Internal server error.' }) });
   });
-  return () => page.unroute(pattern);
+  return { lift: () => page.unroute(pattern), release };
 }
 
 async function rest(request: APIRequestContext, email: string, body: unknown): Promise<Record<string, unknown>[]> {
@@ -540,9 +546,15 @@ test.describe('each page finishes its action once after a fault', () => {
         const kept = await flow.fill(run);
         await expect(flow.submit(page, run)).toBeEnabled();
         const before = await flow.count(run);
-        const lift = await inject(page, flow.request, fault);
+        const { lift, release } = await inject(page, flow.request, fault);
 
         await flow.submit(page, run).click();
+        if (fault === 'slow then error') {
+          // While the answer is on its way the action is busy: it cannot be pressed a second time.
+          const submit = flow.submit(page, run);
+          await expect.poll(async () => (await submit.count()) === 0 || (await submit.isDisabled())).toBe(true);
+          release();
+        }
         await expect((flow.failure ?? failure)(page).first()).toBeVisible();
         if (!flow.platformText) await expect(page.getByText('Failed to fetch')).toHaveCount(0);
         await expect(flow.submit(page, run)).toBeEnabled();
