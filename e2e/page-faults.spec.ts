@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -15,17 +17,23 @@ const FAULTS: readonly Fault[] = ['server error', 'malformed body', 'slow then e
 const BACKEND_KEY = 'tovali-local-public-key';
 const SHOTS = '/tmp/shots/faults';
 
-async function inject(page: Page, pattern: string | RegExp, fault: Fault): Promise<() => Promise<void>> {
+/**
+ * Makes the next calls to `pattern` fail with `fault`. A slow answer is held until `release` is
+ * called (the test first sees the screen busy), then fails. `lift` takes the fault away.
+ */
+async function inject(page: Page, pattern: string | RegExp, fault: Fault): Promise<{ lift: () => Promise<void>; release: () => void }> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   if (fault === 'offline') {
     await page.context().setOffline(true);
-    return () => page.context().setOffline(false);
+    return { lift: () => page.context().setOffline(false), release };
   }
   await page.route(pattern, async (route) => {
-    if (fault === 'slow then error') await new Promise((r) => setTimeout(r, 1500));
+    if (fault === 'slow then error') await held;
     if (fault === 'malformed body') await route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok": true, "data": [' });
     else await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Internal server error.' }) });
   });
-  return () => page.unroute(pattern);
+  return { lift: () => page.unroute(pattern), release };
 }
 
 async function rest(request: APIRequestContext, email: string, body: unknown): Promise<Record<string, unknown>[]> {
@@ -83,9 +91,35 @@ const main = (page: Page) => page.getByRole('main');
 
 const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
 const CREATOR_ARTIST = 'Juniper Static';
+const outreachForm = (page: Page) => page.locator('form').filter({ has: page.getByText('Add a creator or partner') });
+const moderatedRow = (page: Page, trackId: string) => page.locator(`li[data-track-id="${trackId}"]`);
 const referralPanel = (page: Page) => page.getByRole('region', { name: 'Refer friends to Tovali' });
 const adminSection = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
 const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
+
+/** A release of the demo creator with one track, submitted, approved and published through the real routes. */
+async function publishedRelease(request: APIRequestContext, dataDir: string, title: string): Promise<{ trackId: string; trackTitle: string }> {
+  const catalogue = (await (await request.get('/api/catalogue')).json()) as { tracks: { audio_url: string }[] };
+  const key = catalogue.tracks.map((t) => t.audio_url.replace(/^.*\/api\/media\//, '')).find((k) => k && !k.includes('://'))!;
+  const audio = fs.readFileSync(path.join(dataDir, 'media', ...decodeURIComponent(key).split('/')));
+  const bearer = async (email: string) => ({ Authorization: `Bearer ${String((await backendSession(request, email, DEMO_PASSWORD)).access_token)}` });
+  const creator = await bearer(DEMO_ACCOUNTS.creator);
+  const admin = await bearer(DEMO_ACCOUNTS.admin);
+  const releaseId = `faults-${crypto.randomUUID()}`;
+  const trackId = `${releaseId}-t1`;
+  const up = await request.post('/api/creator-releases/upload', { headers: creator, multipart: { kind: 'audio', releaseId, file: { name: 'song.mp3', mimeType: 'audio/mpeg', buffer: audio } } });
+  expect(up.ok()).toBe(true);
+  const audioUrl = ((await up.json()) as { path: string }).path;
+  const trackTitle = `${title} Song`;
+  const saved = await request.post('/api/creator-releases', {
+    headers: creator,
+    data: { id: releaseId, artistName: CREATOR_ARTIST, releaseTitle: title, releaseType: 'Single', genre: 'Indie', status: 'submitted', tracks: [{ id: trackId, title: trackTitle, trackNumber: 1, audioUrl, durationSeconds: 30 }] },
+  });
+  expect(saved.ok()).toBe(true);
+  for (const status of ['in_review', 'approved']) expect((await request.patch('/api/creator-releases', { headers: admin, data: { id: releaseId, status } })).ok()).toBe(true);
+  expect((await request.post('/api/creator-releases/publish', { headers: admin, data: { releaseId } })).ok()).toBe(true);
+  return { trackId, trackTitle };
+}
 
 async function artistProfiles(request: APIRequestContext): Promise<{ artist_name: string; bio: string }[]> {
   return ((await (await request.get('/api/artist-profiles')).json()) as { profiles: { artist_name: string; bio: string }[] }).profiles;
@@ -387,6 +421,111 @@ const FLOWS: Flow[] = [
       return (await rest(request, email!, { table: 'tovali_plus_subscriptions', action: 'select', columns: 'id,status' })).filter((s) => s.status === 'active').length;
     },
   },
+  {
+    page: 'Creator Studio',
+    action: 'save the story of a track',
+    request: '**/api/track-story',
+    account: DEMO_ACCOUNTS.creator,
+    async open({ page, request, server, tag, memo }) {
+      const { trackId, trackTitle } = await publishedRelease(request, server.dataDir, `Harbour ${tag}`);
+      memo.trackId = trackId;
+      await page.goto('/?page=creator-studio');
+      await page.locator('.studio-release').filter({ hasText: `Harbour ${tag}` }).first().getByRole('button', { name: 'Story & credits' }).click();
+      memo.editor = `Story & credits: ${trackTitle}`;
+      await expect(page.getByRole('region', { name: memo.editor }).getByLabel('The story')).toBeVisible();
+    },
+    async fill({ page, tag, memo }) {
+      const story = page.getByRole('region', { name: memo.editor }).getByLabel('The story');
+      await story.fill(`Written on the last ferry ${tag}.`);
+      return [[story, `Written on the last ferry ${tag}.`]];
+    },
+    submit: (page, { memo }) => page.getByRole('region', { name: memo.editor }).getByRole('button', { name: 'Save story' }),
+    done: (page) => page.getByRole('status').filter({ hasText: 'Saved. Listeners will see it in the full-screen player.' }),
+    async count({ request, tag, memo }) {
+      const answer = (await (await request.get(`/api/track-story?trackId=${encodeURIComponent(memo.trackId)}`)).json()) as { story?: { story?: string } | null };
+      return answer.story?.story === `Written on the last ferry ${tag}.` ? 1 : 0;
+    },
+  },
+  {
+    page: 'Admin',
+    action: 'mark a Sync enquiry contacted',
+    request: '**/api/sync/enquiries',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, request, tag }) {
+      const { tracks } = (await (await request.get('/api/sync?catalogue=1')).json()) as { tracks: { id: string }[] };
+      const session = await backendSession(request, DEMO_ACCOUNTS.listener, DEMO_PASSWORD);
+      const sent = await request.post('/api/sync/enquiries', {
+        headers: { Authorization: `Bearer ${String(session.access_token)}` },
+        data: { submissionId: tracks[0].id, projectName: `Night Shift ${tag}`, projectType: 'Video game', projectDescription: 'A game about night buses.', intendedUse: 'Main menu loop.', contactEmail: 'buyer@example.com' },
+      });
+      expect(sent.ok(), await sent.text()).toBe(true);
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(page.getByRole('listitem', { name: `Enquiry: Night Shift ${tag}` })).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const note = page.getByRole('listitem', { name: `Enquiry: Night Shift ${tag}` }).getByLabel('Admin note');
+      await note.fill(`Sent the rate card ${tag}.`);
+      return [[note, `Sent the rate card ${tag}.`]];
+    },
+    submit: (page, { tag }) => page.getByRole('listitem', { name: `Enquiry: Night Shift ${tag}` }).getByRole('button', { name: 'contacted' }),
+    done: (page) => page.getByText('Enquiry updated: contacted.'),
+    async count({ request, tag }) {
+      const { enquiries } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/sync/enquiries');
+      return (enquiries as { project_name: string; status: string; admin_note: string }[]).filter((e) => e.project_name === `Night Shift ${tag}` && e.status === 'contacted' && e.admin_note === `Sent the rate card ${tag}.`).length;
+    },
+  },
+  {
+    page: 'Admin',
+    action: 'save an outreach contact',
+    request: '**/api/admin/creator-outreach',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page }) {
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(outreachForm(page).getByLabel('Name / public name')).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const form = outreachForm(page);
+      const fields: [Locator, string][] = [
+        [form.getByLabel('Name / public name'), `DJ Harbour ${tag}`],
+        [form.getByLabel('Email'), 'harbour@example.com'],
+        [form.getByLabel('Location'), 'Accra'],
+        [form.getByLabel('Notes'), 'Met at the listening night.'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      return fields;
+    },
+    submit: (page) => outreachForm(page).getByRole('button', { name: 'Save contact' }),
+    done: (page) => page.getByText('Creator contact saved.'),
+    async count({ request, tag }) {
+      const { contacts } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/admin/creator-outreach');
+      return (contacts as { display_name: string }[]).filter((c) => c.display_name === `DJ Harbour ${tag}`).length;
+    },
+  },
+  {
+    page: 'Admin',
+    action: 'pause a track with a reason',
+    request: '**/api/admin/track-moderation',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, request, server, tag, memo }) {
+      memo.trackId = (await publishedRelease(request, server.dataDir, `Paused ${tag}`)).trackId;
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(moderatedRow(page, memo.trackId)).toBeVisible();
+    },
+    async fill({ page, tag, memo }) {
+      const reason = moderatedRow(page, memo.trackId).getByLabel('Reason shown to listeners if paused');
+      await reason.fill(`Audio under review ${tag}`);
+      return [[reason, `Audio under review ${tag}`]];
+    },
+    submit: (page, { memo }) => moderatedRow(page, memo.trackId).getByRole('button', { name: /^Pause / }),
+    done: (page) => page.getByText('Track paused. The status will be shown to listeners.'),
+    async count({ request, tag, memo }) {
+      const { tracks } = await siteGet(request, DEMO_ACCOUNTS.admin, '/api/admin/track-moderation');
+      return (tracks as { id: string; paused: number; reason: string }[]).filter((t) => t.id === memo.trackId && t.paused === 1 && t.reason === `Audio under review ${tag}`).length;
+    },
+  },
 ];
 
 /** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
@@ -407,9 +546,15 @@ test.describe('each page finishes its action once after a fault', () => {
         const kept = await flow.fill(run);
         await expect(flow.submit(page, run)).toBeEnabled();
         const before = await flow.count(run);
-        const lift = await inject(page, flow.request, fault);
+        const { lift, release } = await inject(page, flow.request, fault);
 
         await flow.submit(page, run).click();
+        if (fault === 'slow then error') {
+          // While the answer is on its way the action is busy: it cannot be pressed a second time.
+          const submit = flow.submit(page, run);
+          await expect.poll(async () => (await submit.count()) === 0 || (await submit.isDisabled())).toBe(true);
+          release();
+        }
         await expect((flow.failure ?? failure)(page).first()).toBeVisible();
         if (!flow.platformText) await expect(page.getByText('Failed to fetch')).toHaveCount(0);
         await expect(flow.submit(page, run)).toBeEnabled();

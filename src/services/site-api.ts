@@ -162,7 +162,8 @@ export async function siteRequest<T extends JsonObject = JsonObject>(path: strin
   return answer.body as T;
 }
 
-function isJsonObjectText(text: string): boolean {
+/** Whether a body is a JSON object (what every answer of the Site API is). */
+export function isJsonObjectText(text: string): boolean {
   try {
     const value: unknown = JSON.parse(text);
     return !!value && typeof value === 'object' && !Array.isArray(value);

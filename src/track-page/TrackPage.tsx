@@ -71,6 +71,11 @@ function TrackPageBody({ track, requestPlay, toggleLike, toggleOfflineDownload, 
     };
   }, []);
   const insight = useTrackInsight(track.id);
+  // A result that lands below the fold (a phone, the action at the bottom edge) is brought into view.
+  const messageRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (message) messageRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [message]);
 
   const liked = likedIds.includes(track.id);
   const downloaded = downloadedIds.includes(track.id);
@@ -186,7 +191,7 @@ function TrackPageBody({ track, requestPlay, toggleLike, toggleOfflineDownload, 
             </Button>
           </div>
 
-          {message?.tone === 'error' ? <AlertLine>{message.text}</AlertLine> : <StatusLine tone="success">{message?.text}</StatusLine>}
+          <div ref={messageRef}>{message?.tone === 'error' ? <AlertLine>{message.text}</AlertLine> : <StatusLine tone="success">{message?.text}</StatusLine>}</div>
         </div>
       </header>
 

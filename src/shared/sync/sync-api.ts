@@ -1,11 +1,12 @@
 /** The Site API calls of Tovali Sync. Each call reads the session's current token when it is sent. */
-import { siteFetch, SiteApiError, type JsonObject, type SiteRequestOptions } from '../../services/site-api';
+import { isJsonObjectText, siteFetch, SiteApiError, type JsonObject, type SiteRequestOptions } from '../../services/site-api';
 import type { CreatorRelease } from './sync-eligibility';
 import { readCreatorReleases, readSyncEnquiries, readSyncEntries, readSyncSubmissions, type SyncEnquiry, type SyncEntry, type SyncSubmission } from './sync-records';
 
 /**
  * Sends the call; a failure status fails with the answer's `error`, else the fallback, and so
- * does an answer that is not JSON (a page from a proxy, say), where `strict` is set.
+ * does an answer that is not JSON (a page from a proxy, say), where `strict` is set or the call
+ * is a write.
  */
 async function siteRequest(path: string, options: SiteRequestOptions & { strict?: boolean }): Promise<JsonObject> {
   const answer = await siteFetch(path, options);
@@ -15,6 +16,8 @@ async function siteRequest(path: string, options: SiteRequestOptions & { strict?
     throw new SiteApiError(message, answer.status, answer.body);
   }
   if (options.strict && !/json/i.test(answer.headers.get('content-type') ?? '')) throw new SiteApiError(fallback, answer.status);
+  // A write is done only when the server's JSON says so (see the shared Site API helper).
+  if ((options.method ?? 'GET') !== 'GET' && answer.text.trim() !== '' && !isJsonObjectText(answer.text)) throw new SiteApiError(fallback, answer.status);
   return answer.body;
 }
 
