@@ -3,7 +3,7 @@
  * moderation poll (started when the first load has answered, then every 5 seconds, and run at
  * once on `tovali:track-moderation-updated`) and the trending releases from the listening counts.
  */
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppEvents } from '../services/app-events';
 import { errorText } from '../services/site-api';
 import { fetchTrendingReleaseIds, loadCatalogueRecords } from './catalogue-api';
@@ -65,13 +65,9 @@ export function useCatalogue(hooks: CatalogueHooks = {}): CatalogueHandle {
     loadCatalogueRecords().then(
       ({ catalogue: next, etag }) => {
         markApplied();
-        // Drawing a whole catalogue is long work: as a transition it is drawn a slice at a
-        // time, and a press or a key in the meantime is answered first.
-        startTransition(() => {
-          setCatalogue(next);
-          setLoadState({ status: 'ready', error: null });
-        });
+        setCatalogue(next);
         hooksRef.current.onLoaded?.(next);
+        setLoadState({ status: 'ready', error: null });
         pollRef.current?.start(etag);
       },
       (error: unknown) => {

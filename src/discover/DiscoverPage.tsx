@@ -75,14 +75,6 @@ export function DiscoverPage(props: DiscoverPageProps) {
   const partial = catalogue.partial === true;
   const loading = catalogueState.status === 'loading' || (partial && catalogueState.status !== 'error');
   const latest = useMemo(() => newReleases(catalogue.releases), [catalogue.releases]);
-  const madeForYou = useMemo(
-    () => (partial ? [] : recommendedReleases({ newReleases: latest, tracks: catalogue.tracks, preferredGenres, selectedGenre })),
-    [partial, latest, catalogue.tracks, preferredGenres, selectedGenre],
-  );
-  const more = useMemo(
-    () => (partial ? NO_MORE : moreToDiscover(trendingReleaseIds, catalogue.releases, latest)),
-    [partial, trendingReleaseIds, catalogue.releases, latest],
-  );
   const justIn = useMemo(() => latest.slice(0, 8), [latest]);
   const artists = useMemo(() => catalogue.artists.slice(0, 8), [catalogue.artists]);
   // Worked out here so the featured release draws again only when its own track changes.
@@ -143,22 +135,27 @@ export function DiscoverPage(props: DiscoverPageProps) {
         )}
       </HomeSection>
 
-      <HomeSection eyebrow="PICKED FOR YOUR TASTE" heading="Made for you">
-        {madeForYou.length > 0 ? (
-          <ReleaseRow releases={madeForYou} tracks={catalogue.tracks} onOpen={openArtistOf} onPlay={requestPlay} label="Made for you" />
-        ) : (
-          <DiscoveryPlaceholders kind="release" count={5} empty={!loading} />
-        )}
-      </HomeSection>
+      <MadeForYou
+        partial={partial}
+        latest={latest}
+        tracks={catalogue.tracks}
+        preferredGenres={preferredGenres}
+        selectedGenre={selectedGenre}
+        loading={loading}
+        requestPlay={requestPlay}
+        openArtistOf={openArtistOf}
+      />
 
-      <HomeSection eyebrow={more.eyebrow} heading="More to discover">
-        {more.releases.length > 0 ? (
-          // A new list (trending once it arrives) is a new row: the old row would stay snapped to the card it showed first.
-          <ReleaseRow key={more.eyebrow} releases={more.releases} tracks={catalogue.tracks} onOpen={openArtistOf} onPlay={requestPlay} label="More to discover" />
-        ) : (
-          <DiscoveryPlaceholders kind="release" count={5} empty={!loading} />
-        )}
-      </HomeSection>
+      <MoreToDiscover
+        partial={partial}
+        latest={latest}
+        releases={catalogue.releases}
+        trendingReleaseIds={trendingReleaseIds}
+        tracks={catalogue.tracks}
+        loading={loading}
+        requestPlay={requestPlay}
+        openArtistOf={openArtistOf}
+      />
 
       <HomeSection eyebrow="ARTISTS" heading="Discover artists">
         {artists.length > 0 ? (
@@ -198,6 +195,50 @@ interface FeaturedReleaseProps {
 
 /** How wide the featured cover is drawn (see .discover-featured__cover). */
 const FEATURED_COVER_SIZES = '(max-width: 363px) 66vw, (max-width: 719px) 240px, (max-width: 769px) 200px, (max-width: 1153px) 26vw, 300px';
+
+interface ListSectionProps {
+  partial: boolean;
+  latest: readonly Release[];
+  tracks: readonly Track[];
+  loading: boolean;
+  requestPlay: (track: Track) => void;
+  openArtistOf: (item: Release | Track) => void;
+}
+
+/*
+ * The sections whose lists walk the whole catalogue work them out themselves: a catalogue
+ * drawn as a transition is then drawn one section at a time, with the page free in between.
+ */
+
+function MadeForYou({ partial, latest, tracks, preferredGenres, selectedGenre, loading, requestPlay, openArtistOf }: ListSectionProps & { preferredGenres: readonly string[]; selectedGenre: string }) {
+  const madeForYou = useMemo(
+    () => (partial ? [] : recommendedReleases({ newReleases: latest, tracks, preferredGenres, selectedGenre })),
+    [partial, latest, tracks, preferredGenres, selectedGenre],
+  );
+  return (
+    <HomeSection eyebrow="PICKED FOR YOUR TASTE" heading="Made for you">
+      {madeForYou.length > 0 ? (
+        <ReleaseRow releases={madeForYou} tracks={tracks} onOpen={openArtistOf} onPlay={requestPlay} label="Made for you" />
+      ) : (
+        <DiscoveryPlaceholders kind="release" count={5} empty={!loading} />
+      )}
+    </HomeSection>
+  );
+}
+
+function MoreToDiscover({ partial, latest, releases, trendingReleaseIds, tracks, loading, requestPlay, openArtistOf }: ListSectionProps & { releases: readonly Release[]; trendingReleaseIds: readonly string[] }) {
+  const more = useMemo(() => (partial ? NO_MORE : moreToDiscover(trendingReleaseIds, releases, latest)), [partial, trendingReleaseIds, releases, latest]);
+  return (
+    <HomeSection eyebrow={more.eyebrow} heading="More to discover">
+      {more.releases.length > 0 ? (
+        // A new list (trending once it arrives) is a new row: the old row would stay snapped to the card it showed first.
+        <ReleaseRow key={more.eyebrow} releases={more.releases} tracks={tracks} onOpen={openArtistOf} onPlay={requestPlay} label="More to discover" />
+      ) : (
+        <DiscoveryPlaceholders kind="release" count={5} empty={!loading} />
+      )}
+    </HomeSection>
+  );
+}
 
 const FeaturedRelease = memo(function FeaturedRelease({ release, listenNowTrack, requestPlay, openArtistOf, openCharts }: FeaturedReleaseProps) {
   const listenNow = () => {

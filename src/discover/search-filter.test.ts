@@ -55,6 +55,14 @@ describe('search texts worked out a slice at a time', () => {
     expect(searchTracks(copy, 'All', 'kemi').length).toBe(2500);
   });
 
+  it('does no work in the caller\'s task, which may be drawing the catalogue just loaded', async () => {
+    const small = tracks.slice();
+    const started = prepareSearchInSlices(small);
+    expect(searchReady(small)).toBe(false);
+    await started;
+    expect(searchReady(small)).toBe(true);
+  });
+
   it('stops when aborted and carries on from where it stopped', async () => {
     const copy = many.slice();
     const stop = new AbortController();

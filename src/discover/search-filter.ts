@@ -132,11 +132,13 @@ export function prepareSearch(tracks: readonly Searchable[]): void {
 }
 
 /**
- * `prepareSearch` a slice at a time, yielding to the page between slices; stops early when
- * `signal` is aborted (what is done is kept for the next start).
+ * `prepareSearch` a slice at a time on later tasks, yielding to the page between slices;
+ * stops early when `signal` is aborted (what is done is kept for the next start).
  */
 export async function prepareSearchInSlices(tracks: readonly Searchable[], signal?: AbortSignal): Promise<void> {
   const index = startedIndex(tracks);
+  // Never in the caller's task: that may be the one drawing the catalogue that was just loaded.
+  if (!listsDone(index)) await yieldToMain();
   while (!listsDone(index)) {
     if (signal?.aborted) return;
     const stop = sliceDeadline();
