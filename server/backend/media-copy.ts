@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { mediaTypeOf } from '../http/media-types';
-import type { MediaArea, MediaStore } from './media-store';
+import { folderKeys, type MediaArea, type MediaStore } from './media-store';
 
 /** Local folders by the store area their files belong in. */
 export type MediaFolders = Partial<Record<MediaArea, string>>;
@@ -13,25 +13,7 @@ export interface CopyCounts {
   bytes: number;
 }
 
-/** Every file under `root` as `/`-separated keys, sorted. */
-export function folderKeys(root: string): string[] {
-  const out: string[] = [];
-  const walk = (dir: string, rel: string) => {
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const e of entries) {
-      const key = rel ? `${rel}/${e.name}` : e.name;
-      if (e.isDirectory()) walk(path.join(dir, e.name), key);
-      else if (e.isFile()) out.push(key);
-    }
-  };
-  walk(root, '');
-  return out.sort();
-}
+export { folderKeys };
 
 /**
  * Copies the files of local folders into the store, skipping objects that are already there

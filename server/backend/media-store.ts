@@ -45,6 +45,29 @@ export interface DiskRoots {
 }
 
 /** Media in folders of the data folder. */
+/** Every file under `root` whose `/`-separated key starts with `prefix`, sorted (folders off the prefix are not walked). */
+export function folderKeys(root: string, prefix = ''): string[] {
+  const out: string[] = [];
+  const walk = (dir: string, rel: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const key = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) {
+        if (prefix.startsWith(`${key}/`) || `${key}/`.startsWith(prefix)) walk(path.join(dir, e.name), key);
+      } else if (e.isFile() && key.startsWith(prefix)) {
+        out.push(key);
+      }
+    }
+  };
+  walk(root, '');
+  return out.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
 export class DiskMediaStore implements MediaStore {
   readonly kind = 'disk' as const;
   readonly uploadOrigin = null;
@@ -128,25 +151,7 @@ export class DiskMediaStore implements MediaStore {
 
   async list(area: MediaArea, prefix = ''): Promise<StoredObject[]> {
     const root = this.root(area);
-    const out: StoredObject[] = [];
-    const walk = (dir: string, rel: string) => {
-      let entries: fs.Dirent[];
-      try {
-        entries = fs.readdirSync(dir, { withFileTypes: true });
-      } catch {
-        return;
-      }
-      for (const e of entries) {
-        const key = rel ? `${rel}/${e.name}` : e.name;
-        if (e.isDirectory()) {
-          if (prefix.startsWith(`${key}/`) || key.startsWith(prefix) || `${key}/`.startsWith(prefix)) walk(path.join(dir, e.name), key);
-        } else if (e.isFile() && key.startsWith(prefix)) {
-          out.push({ key, size: fs.statSync(path.join(dir, e.name)).size });
-        }
-      }
-    };
-    walk(root, '');
-    return out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return folderKeys(root, prefix).map((key) => ({ key, size: fs.statSync(path.join(root, ...key.split('/'))).size }));
   }
 
   async presignPut(): Promise<string | null> {
