@@ -2,15 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
+import type { S3Settings } from '../config';
 
-export interface TestS3Server {
-  /** `http://127.0.0.1:<port>`, path-style. */
-  endpoint: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  publicBucket: string;
-  privateBucket: string;
+/** A loopback S3 server; its `endpoint` is `http://127.0.0.1:<port>`, addressed path-style. */
+export interface TestS3Server extends Omit<S3Settings, 'forcePathStyle'> {
   /** The `TOVALI_S3_*` settings for a server storing its media here. */
   env: Record<string, string>;
   close(): Promise<void>;
