@@ -70,8 +70,24 @@ export interface DiscoverPageProps {
   openPodcasts: () => void;
 }
 
-export function DiscoverPage(props: DiscoverPageProps) {
-  const { catalogue, catalogueState, retryCatalogue, trendingReleaseIds, podcastShows, preferredGenres, selectedGenre, recentIds, requestPlay, openTrack, openArtist, openArtistOf, openCharts, openPodcasts } = props;
+export function DiscoverPage({ recentIds, ...props }: DiscoverPageProps) {
+  const { catalogue, catalogueState, retryCatalogue, requestPlay, openTrack } = props;
+  const partial = catalogue.partial === true;
+
+  return (
+    <div className="discover">
+      {/* The first screen is already drawn while the rest loads: no status line above it. */}
+      {!(partial && catalogueState.status === 'loading') && <CatalogueStatus catalogueState={catalogueState} retryCatalogue={retryCatalogue} />}
+      <AdPlacement placement="discover_top" />
+      {!partial && <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />}
+      <DiscoverSections {...props} />
+    </div>
+  );
+}
+
+/** Everything under Continue listening: a play (new recent ids) leaves it as it is. */
+const DiscoverSections = memo(function DiscoverSections(props: Omit<DiscoverPageProps, 'recentIds'>) {
+  const { catalogue, catalogueState, trendingReleaseIds, podcastShows, preferredGenres, selectedGenre, requestPlay, openArtist, openArtistOf, openCharts, openPodcasts } = props;
   const partial = catalogue.partial === true;
   const loading = catalogueState.status === 'loading' || (partial && catalogueState.status !== 'error');
   const latest = useMemo(() => newReleases(catalogue.releases), [catalogue.releases]);
@@ -82,12 +98,7 @@ export function DiscoverPage(props: DiscoverPageProps) {
   const goCharts = openCharts;
 
   return (
-    <div className="discover">
-      {/* The first screen is already drawn while the rest loads: no status line above it. */}
-      {!(partial && catalogueState.status === 'loading') && <CatalogueStatus catalogueState={catalogueState} retryCatalogue={retryCatalogue} />}
-      <AdPlacement placement="discover_top" />
-      {!partial && <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />}
-
+    <>
       {latest.length > 0 ? (
         <FeaturedRelease release={latest[0]} listenNowTrack={listenNowTrack} requestPlay={requestPlay} openArtistOf={openArtistOf} openCharts={openCharts} />
       ) : (
@@ -180,9 +191,9 @@ export function DiscoverPage(props: DiscoverPageProps) {
           <DiscoveryPlaceholders kind="release" count={4} empty={!loading} />
         )}
       </HomeSection>
-    </div>
+    </>
   );
-}
+});
 
 interface FeaturedReleaseProps {
   release: Release;
