@@ -11,7 +11,7 @@
  * `partial` catalogue): the featured release and Just In are drawn from it, exactly as the
  * server drew them, and every list that needs the whole catalogue keeps its placeholders.
  */
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ArrowRight } from 'lucide-react';
 import type { Artist, Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
 import { deviceListeningRecords } from '../listening/listening-records';
@@ -96,6 +96,9 @@ const DiscoverSections = memo(function DiscoverSections(props: Omit<DiscoverPage
   // Worked out here so the featured release draws again only when its own track changes.
   const listenNowTrack = useMemo(() => (latest.length > 0 ? firstTrackOfArtist(latest[0].artist, catalogue.tracks) : null), [latest, catalogue.tracks]);
   const goCharts = openCharts;
+  // The sections below the first screen walk the whole catalogue: they catch up with a new one
+  // in a task of their own, after the first screen has been drawn from it.
+  const wide = useCaughtUp(useMemo(() => ({ partial, latest, releases: catalogue.releases, tracks: catalogue.tracks }), [partial, latest, catalogue.releases, catalogue.tracks]));
 
   return (
     <>
@@ -147,9 +150,9 @@ const DiscoverSections = memo(function DiscoverSections(props: Omit<DiscoverPage
       </HomeSection>
 
       <MadeForYou
-        partial={partial}
-        latest={latest}
-        tracks={catalogue.tracks}
+        partial={wide.partial}
+        latest={wide.latest}
+        tracks={wide.tracks}
         preferredGenres={preferredGenres}
         selectedGenre={selectedGenre}
         loading={loading}
@@ -158,11 +161,11 @@ const DiscoverSections = memo(function DiscoverSections(props: Omit<DiscoverPage
       />
 
       <MoreToDiscover
-        partial={partial}
-        latest={latest}
-        releases={catalogue.releases}
+        partial={wide.partial}
+        latest={wide.latest}
+        releases={wide.releases}
         trendingReleaseIds={trendingReleaseIds}
-        tracks={catalogue.tracks}
+        tracks={wide.tracks}
         loading={loading}
         requestPlay={requestPlay}
         openArtistOf={openArtistOf}
@@ -214,6 +217,17 @@ interface ListSectionProps {
   loading: boolean;
   requestPlay: (track: Track) => void;
   openArtistOf: (item: Release | Track) => void;
+}
+
+/** `value`, caught up with in a task after the one that drew it changed. */
+function useCaughtUp<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (shown === value) return;
+    const timer = setTimeout(() => setShown(value));
+    return () => clearTimeout(timer);
+  }, [value, shown]);
+  return shown;
 }
 
 /*
