@@ -42,7 +42,7 @@ function lightRuntime() {
     { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
     { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
     { find: /^react-dom$/, replacement: 'preact/compat' },
-    { find: /^react$/, replacement: 'preact/compat' },
+    { find: /^react$/, replacement: path.resolve(import.meta.dirname, 'build/light-react.ts') },
   ];
 }
 

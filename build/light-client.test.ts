@@ -2,6 +2,7 @@
 import { createElement as h, useEffect, useState } from 'preact/compat';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRoot } from './light-client';
+import { startTransition } from './light-react';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -67,5 +68,45 @@ describe('the built app’s root', () => {
     app.render(h(Form, { label: 'Sign in' }));
     await vi.waitFor(() => expect(ran).toHaveBeenCalledWith('Sign in'));
     expect(document.activeElement).toBe(root.querySelector('button'));
+  });
+
+  it('draws a transition a press starts after the press is answered, and one started elsewhere at once', async () => {
+    const root = container();
+    let setPage!: (page: string) => void;
+    let setPressed!: (pressed: boolean) => void;
+    function Shell() {
+      const [page, showPage] = useState('Discover');
+      const [pressed, press] = useState(false);
+      setPage = showPage;
+      setPressed = press;
+      return h('p', null, `${page}${pressed ? ' pressed' : ''}`);
+    }
+    createRoot(root).render(h(Shell, null));
+    await vi.waitFor(() => expect(root.textContent).toBe('Discover'));
+
+    const button = document.createElement('button');
+    button.addEventListener('click', (event) => {
+      // As a browser does while a handler runs (this test's document leaves it out).
+      Object.defineProperty(window, 'event', { value: event, configurable: true });
+      try {
+        setPressed(true);
+        startTransition(() => setPage('Charts'));
+      } finally {
+        Object.defineProperty(window, 'event', { value: undefined, configurable: true });
+      }
+    });
+    root.append(button);
+    button.click();
+    // The press's own answer is drawn at the end of the press; the new page not yet.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(root.querySelector('p')?.textContent).toBe('Discover pressed');
+    await vi.waitFor(() => expect(root.querySelector('p')?.textContent).toBe('Charts pressed'));
+
+    let ran = false;
+    startTransition(() => {
+      ran = true;
+    });
+    expect(ran).toBe(true);
   });
 });

@@ -24,9 +24,25 @@ function nextTask(run: () => void) {
   if (waiting.length === 1) channel.port2.postMessage(null);
 }
 
+/**
+ * Runs `run` once the frame that is drawn next has been painted (a task after the next animation
+ * frame), or soon in a tab that draws no frames.
+ */
+export function afterNextPaint(run: () => void) {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === 'function' && !(typeof document !== 'undefined' && document.hidden)) requestAnimationFrame(() => nextTask(once));
+  // No frame comes in a hidden or frozen tab.
+  setTimeout(once, 100);
+}
+
 /** What the user does with a press or a key: the answer is drawn before the next frame, as React draws it. */
 const DISCRETE = new Set(['click', 'dblclick', 'auxclick', 'contextmenu', 'keydown', 'keyup', 'input', 'beforeinput', 'change', 'submit', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'focusin', 'focusout', 'compositionend', 'dragstart', 'drop', 'copy', 'cut', 'paste', 'select']);
-const inDiscreteEvent = () => typeof window !== 'undefined' && !!window.event && DISCRETE.has(window.event.type);
+export const inDiscreteEvent = () => typeof window !== 'undefined' && !!window.event && DISCRETE.has(window.event.type);
 
 /**
  * Like React's scheduler: an update made while the user presses or types is drawn at the end of

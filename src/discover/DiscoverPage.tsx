@@ -11,7 +11,7 @@
  * `partial` catalogue): the featured release and Just In are drawn from it, exactly as the
  * server drew them, and every list that needs the whole catalogue keeps its placeholders.
  */
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ArrowRight } from 'lucide-react';
 import type { Artist, Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
 import { deviceListeningRecords } from '../listening/listening-records';
@@ -70,8 +70,24 @@ export interface DiscoverPageProps {
   openPodcasts: () => void;
 }
 
-export function DiscoverPage(props: DiscoverPageProps) {
-  const { catalogue, catalogueState, retryCatalogue, trendingReleaseIds, podcastShows, preferredGenres, selectedGenre, recentIds, requestPlay, openTrack, openArtist, openArtistOf, openCharts, openPodcasts } = props;
+export function DiscoverPage({ recentIds, ...props }: DiscoverPageProps) {
+  const { catalogue, catalogueState, retryCatalogue, requestPlay, openTrack } = props;
+  const partial = catalogue.partial === true;
+
+  return (
+    <div className="discover">
+      {/* The first screen is already drawn while the rest loads: no status line above it. */}
+      {!(partial && catalogueState.status === 'loading') && <CatalogueStatus catalogueState={catalogueState} retryCatalogue={retryCatalogue} />}
+      <AdPlacement placement="discover_top" />
+      {!partial && <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />}
+      <DiscoverSections {...props} />
+    </div>
+  );
+}
+
+/** Everything under Continue listening: a play (new recent ids) leaves it as it is. */
+const DiscoverSections = memo(function DiscoverSections(props: Omit<DiscoverPageProps, 'recentIds'>) {
+  const { catalogue, catalogueState, trendingReleaseIds, podcastShows, preferredGenres, selectedGenre, requestPlay, openArtist, openArtistOf, openCharts, openPodcasts } = props;
   const partial = catalogue.partial === true;
   const loading = catalogueState.status === 'loading' || (partial && catalogueState.status !== 'error');
   const latest = useMemo(() => newReleases(catalogue.releases), [catalogue.releases]);
@@ -80,14 +96,12 @@ export function DiscoverPage(props: DiscoverPageProps) {
   // Worked out here so the featured release draws again only when its own track changes.
   const listenNowTrack = useMemo(() => (latest.length > 0 ? firstTrackOfArtist(latest[0].artist, catalogue.tracks) : null), [latest, catalogue.tracks]);
   const goCharts = openCharts;
+  // The sections below the first screen walk the whole catalogue: they catch up with a new one
+  // in a task of their own, after the first screen has been drawn from it.
+  const wide = useCaughtUp(useMemo(() => ({ partial, latest, releases: catalogue.releases, tracks: catalogue.tracks }), [partial, latest, catalogue.releases, catalogue.tracks]));
 
   return (
-    <div className="discover">
-      {/* The first screen is already drawn while the rest loads: no status line above it. */}
-      {!(partial && catalogueState.status === 'loading') && <CatalogueStatus catalogueState={catalogueState} retryCatalogue={retryCatalogue} />}
-      <AdPlacement placement="discover_top" />
-      {!partial && <ContinueListening tracks={catalogue.tracks} recentIds={recentIds} onPlay={requestPlay} onOpen={openTrack} records={deviceListeningRecords} />}
-
+    <>
       {latest.length > 0 ? (
         <FeaturedRelease release={latest[0]} listenNowTrack={listenNowTrack} requestPlay={requestPlay} openArtistOf={openArtistOf} openCharts={openCharts} />
       ) : (
@@ -136,9 +150,9 @@ export function DiscoverPage(props: DiscoverPageProps) {
       </HomeSection>
 
       <MadeForYou
-        partial={partial}
-        latest={latest}
-        tracks={catalogue.tracks}
+        partial={wide.partial}
+        latest={wide.latest}
+        tracks={wide.tracks}
         preferredGenres={preferredGenres}
         selectedGenre={selectedGenre}
         loading={loading}
@@ -147,11 +161,11 @@ export function DiscoverPage(props: DiscoverPageProps) {
       />
 
       <MoreToDiscover
-        partial={partial}
-        latest={latest}
-        releases={catalogue.releases}
+        partial={wide.partial}
+        latest={wide.latest}
+        releases={wide.releases}
         trendingReleaseIds={trendingReleaseIds}
-        tracks={catalogue.tracks}
+        tracks={wide.tracks}
         loading={loading}
         requestPlay={requestPlay}
         openArtistOf={openArtistOf}
@@ -180,9 +194,9 @@ export function DiscoverPage(props: DiscoverPageProps) {
           <DiscoveryPlaceholders kind="release" count={4} empty={!loading} />
         )}
       </HomeSection>
-    </div>
+    </>
   );
-}
+});
 
 interface FeaturedReleaseProps {
   release: Release;
@@ -203,6 +217,17 @@ interface ListSectionProps {
   loading: boolean;
   requestPlay: (track: Track) => void;
   openArtistOf: (item: Release | Track) => void;
+}
+
+/** `value`, caught up with in a task after the one that drew it changed. */
+function useCaughtUp<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (shown === value) return;
+    const timer = setTimeout(() => setShown(value));
+    return () => clearTimeout(timer);
+  }, [value, shown]);
+  return shown;
 }
 
 /*

@@ -18,7 +18,7 @@ import { PlayerAudio } from '../playback/PlayerAudio';
 import { PlayerOverlays } from '../playback/PlayerOverlays';
 import { usePlayerOverlays, type PlayerViewLinks } from '../playback/player-view-state';
 import type { PlayerController } from '../playback/player-controller';
-import { PlayerContext, useHasCurrentTrack, usePlayerController, useRecentIds } from '../playback/use-player';
+import { PlayerContext, useHasCurrentTrack, usePlayerController } from '../playback/use-player';
 import { config } from '../services/config';
 import { usePageRequest } from '../services/use-page-request';
 import { isNativePlatform } from '../services/phone-bridge';
@@ -88,7 +88,6 @@ export function AppShell() {
     dataSaver: preferences.dataSaver,
   });
   const playerRef = useRef<ShellPlayer>(player);
-  const recentIds = useRecentIds(player);
 
   const onLoaded = useCallback(
     (catalogue: Catalogue) => {
@@ -163,13 +162,12 @@ export function AppShell() {
       podcastShows,
       likedIds,
       downloadedIds,
-      recentIds: recentIds as string[],
       toggleLike,
       toggleOfflineDownload,
       message,
       setMessage,
     }),
-    [catalogue, loadState, reload, trendingReleaseIds, refreshTrending, podcastShows, likedIds, downloadedIds, recentIds, toggleLike, toggleOfflineDownload, message],
+    [catalogue, loadState, reload, trendingReleaseIds, refreshTrending, podcastShows, likedIds, downloadedIds, toggleLike, toggleOfflineDownload, message],
   );
 
   const playerLinks = useMemo<PlayerViewLinks>(

@@ -3,10 +3,12 @@
  * only when what it reads changes (a keystroke in the header search reaches only what shows the
  * query):
  * - navigation: the page, the selected records and the ways to change them (each page change);
- * - collection: the catalogue, the listener's likes, downloads and recent tracks, the message slot;
+ * - collection: the catalogue, the listener's likes and downloads, the message slot;
  * - preferences: the device preferences and their setters (seldom);
  * - playback: the play operations (never; they call the one player);
- * - search: the header search query (every keystroke; search-context.tsx).
+ * - search: the header search query (every keystroke; search-context.tsx);
+ * - the recently played ids come from the player itself (each play; read by the page bodies that
+ *   ask for them, see page-body.tsx).
  * Feature pages never read these: the page registry (page-registry.tsx) reads them and hands
  * each page plain props.
  */
@@ -61,7 +63,6 @@ export interface ShellCollection {
   podcastShows: DiscoverShow[];
   likedIds: string[];
   downloadedIds: string[];
-  recentIds: string[];
   toggleLike(track: Track): void;
   /** Saves an unlocked track offline, or removes its download (src/offline/offline-downloads.ts). */
   toggleOfflineDownload(track: Track): Promise<OfflineToggleResult>;

@@ -5,7 +5,7 @@
  * then. Also the start-up cases: a reload on a detail page finds its record once the catalogue is
  * there, and a share link (`/?track=<id>`) on a first visit opens that track's page.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Artist, Catalogue, Release, Track } from '../catalogue/model';
 import { moderateTrack, type ModerationMap } from '../catalogue/moderation';
 import { AppEvents } from '../services/app-events';
@@ -30,6 +30,13 @@ export interface PageHistory {
   catalogueLoaded(catalogue: Catalogue): void;
   /** After a moderation answer: the selected track as moderated. */
   moderationChanged(map: ModerationMap): void;
+}
+
+/** The record a detail page opens with. */
+interface ShownRecords {
+  artist?: Artist;
+  release?: Release;
+  track?: Track;
 }
 
 export function usePageHistory(getCatalogue: () => Catalogue): PageHistory {
@@ -64,20 +71,25 @@ export function usePageHistory(getCatalogue: () => Catalogue): PageHistory {
     setSelectedTrack(trackById(catalogue, state.trackId));
   }, []);
 
-  const navigateTo = useCallback(
-    (next: PageName, ids: DetailIds = {}) => {
-      onStartEntry.current = false;
-      window.history.pushState(createPageState(next, ids), '', pageAddress(next, window.location.pathname));
-      setSelectedArtist(null);
-      setSelectedRelease(null);
-      setSelectedTrack(null);
-      setPage(next);
-      setSidebarOpen(false);
-      // A new page starts at its top, as any page of a web site does.
-      window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
-    },
-    [setPage],
-  );
+  /**
+   * Pushes the history entry at once and draws the new page, with its record, as a transition:
+   * the press is answered before the new page (and the chunk it may fetch) is drawn.
+   */
+  const showNewPage = useCallback((next: PageName, ids: DetailIds, shown: ShownRecords) => {
+    onStartEntry.current = false;
+    window.history.pushState(createPageState(next, ids), '', pageAddress(next, window.location.pathname));
+    pageRef.current = next;
+    setSidebarOpen(false);
+    startTransition(() => {
+      setSelectedArtist(shown.artist ?? null);
+      setSelectedRelease(shown.release ?? null);
+      setSelectedTrack(shown.track ?? null);
+      setPageState(next);
+    });
+    // A new page starts at its top, as any page of a web site does.
+    window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  }, []);
+  const navigateTo = useCallback((next: PageName, ids: DetailIds = {}) => showNewPage(next, ids, {}), [showNewPage]);
 
   // The history entry gets its PageState; back and forward restore pages with their records.
   useEffect(() => {
@@ -124,25 +136,22 @@ export function usePageHistory(getCatalogue: () => Catalogue): PageHistory {
   const openArtist = useCallback(
     (given: ArtistLike) => {
       const shown = shownArtist(latestCatalogue.current(), given);
-      navigateTo('Artist', { artistId: shown.name });
-      setSelectedArtist(shown);
+      showNewPage('Artist', { artistId: shown.name }, { artist: shown });
     },
-    [navigateTo],
+    [showNewPage],
   );
   const openArtistOf = useCallback((item: Release | Track) => openArtist(artistOfItem(latestCatalogue.current(), item)), [openArtist]);
   const openRelease = useCallback(
     (release: Release) => {
-      navigateTo('Release', { releaseId: release.id });
-      setSelectedRelease(release);
+      showNewPage('Release', { releaseId: release.id }, { release });
     },
-    [navigateTo],
+    [showNewPage],
   );
   const openTrack = useCallback(
     (track: Track) => {
-      navigateTo('Track', { trackId: track.id });
-      setSelectedTrack(track);
+      showNewPage('Track', { trackId: track.id }, { track });
     },
-    [navigateTo],
+    [showNewPage],
   );
   const openTrackRef = useRef(openTrack);
   useEffect(() => {
