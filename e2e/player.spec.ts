@@ -62,7 +62,6 @@ test.describe('player views', () => {
   });
 
   test('a track played from a list shows in the mini player and the full-screen player, which seeks, skips and toggles', async ({ page, baseURL }) => {
-    const ordered = await orderedTracks(baseURL!);
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.goto('/');
     // A card's play button on Discover.
@@ -70,7 +69,8 @@ test.describe('player views', () => {
     const wanted = (await play.getAttribute('aria-label'))!.replace(/^Play /, '');
     await play.click();
     await waitForPlaying(page);
-    const first = ordered.find((t) => t.title === wanted)!;
+    // Read after the page loaded its catalogue, so it holds the track (other tests publish meanwhile).
+    const first = (await orderedTracks(baseURL!)).find((t) => t.title === wanted)!;
     expect(await loadedId(page)).toBe(first.id);
     await expect(button(mini(page), `Open now playing: ${wanted}`)).toBeVisible();
     await expect(button(mini(page), 'Pause')).toBeVisible();
@@ -97,13 +97,16 @@ test.describe('player views', () => {
     await expect.poll(async () => (await audio(page)).paused).toBe(true);
     await expect(view.locator('.fs-record--turning')).toHaveCount(0);
 
-    // Next and previous walk the queue (the played track was first put at its front).
-    const queueIds = [first.id, ...ordered.filter((t) => t.id !== first.id).map((t) => t.id)];
+    // Next and previous walk the queue (the played track was first put at its front). Other tests
+    // publish releases on this server meanwhile, so the next track is whichever catalogue track the
+    // page's own queue holds second, not one named from an earlier read.
     await button(view, 'Next track').click();
-    await expect.poll(() => loadedId(page)).toBe(queueIds[1]);
+    await expect.poll(() => loadedId(page)).not.toBe(first.id);
+    const next = await loadedId(page);
+    expect((await orderedTracks(baseURL!)).map((t) => t.id)).toContain(next);
     await waitForPlaying(page);
     await button(view, 'Previous track').click();
-    await expect.poll(() => loadedId(page)).toBe(queueIds[0]);
+    await expect.poll(() => loadedId(page)).toBe(first.id);
 
     // Shuffle and repeat in the full-screen player show in the mini player too.
     await button(view, 'Shuffle').click();
@@ -121,17 +124,21 @@ test.describe('player views', () => {
   });
 
   test('the queue panel reorders and removes, the library adds to the queue, and the track menu carries the message slot', async ({ page, baseURL }) => {
-    const ordered = await orderedTracks(baseURL!);
-    const [a, b, c, d] = ordered;
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.goto('/');
     await button(mini(page), 'Play').click();
     await waitForPlaying(page);
-    expect(await loadedId(page)).toBe(a.id);
 
+    // The queue as the page holds it: other tests publish releases on this server meanwhile, so
+    // its length and first rows come from the panel, and their ids from a read made after it.
     await button(mini(page), 'Open queue').click();
     const panel = queuePanel(page);
-    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${ordered.length}`);
+    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(/^Queue \d+$/);
+    const length = Number((await panel.getByRole('heading', { level: 2 }).textContent())!.replace('Queue ', ''));
+    const byTitle = new Map<string, CatalogueTrack>();
+    for (const t of await orderedTracks(baseURL!)) if (!byTitle.has(t.title)) byTitle.set(t.title, t);
+    const [a, b, c, d] = (await rowTitles(panel)).slice(0, 4).map((title) => byTitle.get(title)!);
+    expect(await loadedId(page)).toBe(a.id);
     await expect(panel.getByRole('listitem').first()).toHaveAttribute('aria-current', 'true');
     await expect(button(panel, `Play ${a.title} next`)).toBeDisabled();
     await expect(button(panel, `Move ${a.title} earlier`)).toBeDisabled();
@@ -155,7 +162,7 @@ test.describe('player views', () => {
     await button(mini(page), 'Open queue').click();
     await button(panel, `Remove ${a.title} from queue`).click();
     await expect(button(panel, `Remove ${a.title} from queue`)).toHaveCount(0);
-    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${ordered.length - 1}`);
+    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${length - 1}`);
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
     await page.locator('button, a').filter({ hasText: /^Library$/ }).first().click();
@@ -163,8 +170,8 @@ test.describe('player views', () => {
     await button(mini(page), 'Open queue').click();
     // The panel draws only the rows near its view: scroll to its end to see the last one.
     await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(panel.locator(`[aria-posinset="${ordered.length}"] .queue-row__title-text`)).toHaveText(a.title);
-    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${ordered.length}`);
+    await expect(panel.locator(`[aria-posinset="${length}"] .queue-row__title-text`)).toHaveText(a.title);
+    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${length}`);
     await button(panel, 'Close').click();
 
     // The track menu: More opens it with an empty message line; Song Radio closes it and opens
@@ -177,8 +184,8 @@ test.describe('player views', () => {
     await expect(menu).toBeHidden();
     await expect(panel).toBeVisible();
     // The panel draws only the rows near its view; the heading and the rows' set size count them all.
-    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${Math.min(31, ordered.length)}`);
-    await expect(panel.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(Math.min(31, ordered.length)));
+    await expect(panel.getByRole('heading', { level: 2 })).toHaveText(`Queue ${Math.min(31, length)}`);
+    await expect(panel.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(Math.min(31, length)));
     expect((await rowTitles(panel))[0]).toBe(d.title);
     await button(panel, 'Close').click();
     await expect(button(mini(page), 'Repeat all')).toBeVisible();
