@@ -2,10 +2,11 @@
  * Promotion approvals, advertising controls and revenue by source with the sponsored
  * placements. All three show the records of the money load and write straight to their tables
  * as the signed-in administrator; after each change, and on every Refresh, the load runs again.
- * Failed writes change nothing and show nothing.
+ * A failed write changes nothing and says so in the failure line of its own section.
  */
 import { useState } from 'react';
 import { backend, type Row } from '../../services/backend';
+import { AlertLine } from '../../ui/AlertLine';
 import { log } from '../../services/log';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -24,18 +25,37 @@ export interface PromotionsRevenueSectionProps {
 
 const now = () => new Date().toISOString();
 
+type Section = 'promotions' | 'advertising' | 'sponsored';
+const FAILED: Record<Section, string> = {
+  promotions: 'Could not update this promotion request. Try again.',
+  advertising: 'Could not update this campaign. Try again.',
+  sponsored: 'Could not update this sponsored placement. Try again.',
+};
+
+/** The server's own reason for a refused change, else the section's line. */
+function reason(error: unknown, fallback: string): string {
+  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : null;
+  return typeof message === 'string' && message.trim() ? message : fallback;
+}
+
 export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: PromotionsRevenueSectionProps) {
   const [busy, setBusy] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ section: Section; text: string } | null>(null);
 
-  const run = async (key: string, write: () => PromiseLike<{ error: unknown }>, reloadAnyway = false) => {
+  const run = async (section: Section, key: string, write: () => PromiseLike<{ error: unknown }>, reloadAnyway = false) => {
     if (busy) return;
     setBusy(key);
+    setFailure(null);
     try {
       const { error } = await write();
-      if (error) log.warn('Tovali admin change was refused.', error);
+      if (error) {
+        log.warn('Tovali admin change was refused.', error);
+        setFailure({ section, text: reason(error, FAILED[section]) });
+      }
       if (!error || reloadAnyway) reloadMoney();
     } catch (err) {
       log.warn('Tovali admin change failed.', err);
+      setFailure({ section, text: FAILED[section] });
       if (reloadAnyway) reloadMoney();
     } finally {
       setBusy(null);
@@ -43,17 +63,23 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
   };
 
   const promotionWrite = async (p: Row, c: PromotionControl) => {
+    const key = `${String(p.id)}:${c.status}`;
     if (c.kind === 'step') {
-      return run(`${String(p.id)}:${c.status}`, () => backend.from('creator_promotions').update({ status: c.status, updated_at: now() }).eq('id', String(p.id)));
+      return run('promotions', key, () => backend.from('creator_promotions').update({ status: c.status, updated_at: now() }).eq('id', String(p.id)));
     }
-    const { data } = await backend.auth.getUser();
-    const admin = data?.user;
-    if (!admin) return;
-    const at = now();
-    const patch: Record<string, unknown> = { status: c.status, reviewed_by: admin.id, reviewed_at: at, admin_note: c.note, updated_at: at };
-    if (c.status === 'approved') patch.approved_at = at;
-    return run(`${String(p.id)}:${c.status}`, () => backend.from('creator_promotions').update(patch).eq('id', String(p.id)));
+    if (busy) return;
+    // The review names its reviewer: the signed-in administrator is read first.
+    return run('promotions', key, async () => {
+      const { data, error } = await backend.auth.getUser();
+      const admin = data?.user;
+      if (error || !admin) return { error: error ?? { message: 'Sign in as an admin to review promotions.' } };
+      const at = now();
+      const patch: Record<string, unknown> = { status: c.status, reviewed_by: admin.id, reviewed_at: at, admin_note: c.note, updated_at: at };
+      if (c.status === 'approved') patch.approved_at = at;
+      return backend.from('creator_promotions').update(patch).eq('id', String(p.id));
+    });
   };
+  const failureIn = (section: Section) => (failure?.section === section ? <AlertLine>{failure.text}</AlertLine> : null);
 
   const refresh = (
     <Button size="sm" variant="secondary" onClick={reloadMoney}>
@@ -75,6 +101,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
           </div>
           {refresh}
         </div>
+        {failureIn('promotions')}
         {money.creator_promotions.length === 0 ? (
           <EmptyState compact>No creator promotion requests yet.</EmptyState>
         ) : (
@@ -128,6 +155,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
           </div>
           {refresh}
         </div>
+        {failureIn('advertising')}
         {money.ad_campaigns.length === 0 ? (
           <EmptyState compact>No advertising campaigns yet. Advertisers create campaigns from the Advertise page.</EmptyState>
         ) : (
@@ -159,7 +187,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
                         variant={ctl.approve || ctl.label === 'Activate' ? 'primary' : 'secondary'}
                         disabled={busy !== null}
                         onClick={() =>
-                          void run(`${String(c.id)}:${ctl.label}`, () =>
+                          void run('advertising', `${String(c.id)}:${ctl.label}`, () =>
                             ctl.approve
                               ? backend
                                   .from('ad_campaigns')
@@ -229,6 +257,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
             <span className="admin-note">{money.tovali_sponsored_payments.length} payment records</span>
           </div>
         </div>
+        {failureIn('sponsored')}
         {money.tovali_sponsored_placements.length === 0 ? (
           <EmptyState compact>No sponsored placements yet.</EmptyState>
         ) : (
@@ -250,7 +279,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
                         size="sm"
                         variant="secondary"
                         disabled={busy !== null}
-                        onClick={() => void run(`${String(p.id)}:${step.status}`, () => backend.from('tovali_sponsored_placements').update({ status: step.status, updated_at: now() }).eq('id', String(p.id)), true)}
+                        onClick={() => void run('sponsored', `${String(p.id)}:${step.status}`, () => backend.from('tovali_sponsored_placements').update({ status: step.status, updated_at: now() }).eq('id', String(p.id)), true)}
                       >
                         {step.label}
                       </Button>
