@@ -27,15 +27,17 @@ const now = () => new Date().toISOString();
 
 type Section = 'promotions' | 'advertising' | 'sponsored';
 const FAILED: Record<Section, string> = {
-  promotions: 'Could not update this promotion request. Try again.',
-  advertising: 'Could not update this campaign. Try again.',
-  sponsored: 'Could not update this sponsored placement. Try again.',
+  promotions: 'Could not update this promotion request.',
+  advertising: 'Could not update this campaign.',
+  sponsored: 'Could not update this sponsored placement.',
 };
 
-/** The server's own reason for a refused change, else the section's line. */
-function reason(error: unknown, fallback: string): string {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : null;
-  return typeof message === 'string' && message.trim() ? message : fallback;
+/** The section's line, with the server's reason for a refusal, else what the admin can do. */
+function failureText(error: unknown, line: string): string {
+  const e = (error && typeof error === 'object' ? error : {}) as { message?: unknown; status?: unknown; code?: unknown };
+  if (e.code === 'network') return `${line} Check your connection and try again.`;
+  const refused = typeof e.status === 'number' && e.status >= 400 && e.status < 500;
+  return refused && typeof e.message === 'string' && e.message.trim() ? `${line} ${e.message}` : `${line} Try again.`;
 }
 
 export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: PromotionsRevenueSectionProps) {
@@ -50,12 +52,12 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
       const { error } = await write();
       if (error) {
         log.warn('Tovali admin change was refused.', error);
-        setFailure({ section, text: reason(error, FAILED[section]) });
+        setFailure({ section, text: failureText(error, FAILED[section]) });
       }
       if (!error || reloadAnyway) reloadMoney();
     } catch (err) {
       log.warn('Tovali admin change failed.', err);
-      setFailure({ section, text: FAILED[section] });
+      setFailure({ section, text: failureText(err, FAILED[section]) });
       if (reloadAnyway) reloadMoney();
     } finally {
       setBusy(null);
@@ -72,7 +74,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
     return run('promotions', key, async () => {
       const { data, error } = await backend.auth.getUser();
       const admin = data?.user;
-      if (error || !admin) return { error: error ?? { message: 'Sign in as an admin to review promotions.' } };
+      if (error || !admin) return { error: error ?? { message: 'Sign in as an admin to review promotions.', status: 401 } };
       const at = now();
       const patch: Record<string, unknown> = { status: c.status, reviewed_by: admin.id, reviewed_at: at, admin_note: c.note, updated_at: at };
       if (c.status === 'approved') patch.approved_at = at;
