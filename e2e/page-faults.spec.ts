@@ -74,7 +74,7 @@ interface Flow {
   fill(run: Run): Promise<[Locator, string][]>;
   submit(page: Page, run: Run): Locator;
   /** The success the user sees. */
-  done(page: Page): Locator;
+  done(page: Page, run: Run): Locator;
   /** Where the screen says it failed, when not in an alert of its own (a status line). */
   failure?(page: Page): Locator;
   /** The platform's own text of a request that never got through is what this screen shows. */
@@ -125,6 +125,37 @@ async function artistProfiles(request: APIRequestContext): Promise<{ artist_name
   return ((await (await request.get('/api/artist-profiles')).json()) as { profiles: { artist_name: string; bio: string }[] }).profiles;
 }
 
+/** Runs `write` on the server's database (rows the admin panel only reviews, made as a creator or buyer would). */
+function onDatabase<T>(server: RunningServer, write: (db: Database.Database) => T): T {
+  const db = new Database(path.join(server.dataDir, 'tovali.sqlite'));
+  try {
+    return write(db);
+  } finally {
+    db.close();
+  }
+}
+
+const userId = (db: Database.Database, email: string) => (db.prepare('SELECT id FROM auth_users WHERE email = ?').get(email) as { id: string }).id;
+
+/** A release of the demo creator, submitted and taken into review through the real routes. */
+async function releaseInReview(request: APIRequestContext, title: string): Promise<string> {
+  const bearer = async (email: string) => ({ Authorization: `Bearer ${String((await backendSession(request, email, DEMO_PASSWORD)).access_token)}` });
+  const releaseId = `faults-${crypto.randomUUID()}`;
+  const saved = await request.post('/api/creator-releases', {
+    headers: await bearer(DEMO_ACCOUNTS.creator),
+    data: { id: releaseId, artistName: CREATOR_ARTIST, releaseTitle: title, releaseType: 'Single', genre: 'Indie', status: 'submitted', tracks: [] },
+  });
+  expect(saved.ok(), await saved.text()).toBe(true);
+  expect((await request.patch('/api/creator-releases', { headers: await bearer(DEMO_ACCOUNTS.admin), data: { id: releaseId, status: 'in_review' } })).ok()).toBe(true);
+  return releaseId;
+}
+
+const releaseStatus = async (request: APIRequestContext, id: string) =>
+  ((await siteGet(request, DEMO_ACCOUNTS.admin, '/api/creator-releases?admin=1')).releases as { id: string; status: string }[]).find((r) => r.id === id)?.status;
+
+const releaseRow = (page: Page, id: string) => page.locator(`li[data-release-id="${id}"]`);
+const spotlightForm = (page: Page) => page.getByRole('form', { name: 'New producer spotlight' });
+
 /** The size of the copy of a track kept on the device, 0 for none. */
 const storedCopy = (page: Page, id: string) =>
   page.evaluate(
@@ -146,6 +177,56 @@ const storedCopy = (page: Page, id: string) =>
   );
 
 const FLOWS: Flow[] = [
+  {
+    page: 'Admin',
+    action: 'return a DJ mix to its creator',
+    request: '**/api/marketplace/dj-mixes',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, server, tag, memo }) {
+      memo.mixId = `mix-faults-${tag}`;
+      memo.title = `Night Market Mix ${tag}`;
+      onDatabase(server, (db) => {
+        const at = new Date().toISOString();
+        db.prepare(`INSERT INTO marketplace_mixes (id, creator_user_id, title, genre, status, rights_confirmed, created_at, updated_at) VALUES (?, ?, ?, 'Amapiano', 'submitted', 1, ?, ?)`).run(memo.mixId, userId(db, DEMO_ACCOUNTS.creator), memo.title, at, at);
+      });
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(page.getByRole('button', { name: `Return to creator to edit: ${memo.title}` })).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page, { memo }) => page.getByRole('button', { name: `Return to creator to edit: ${memo.title}` }),
+    done: (page) => page.getByText('DJ mix updated: rejected.'),
+    count: async ({ server, memo }) => onDatabase(server, (db) => (db.prepare(`SELECT count(*) AS n FROM marketplace_mixes WHERE id = ? AND status = 'rejected'`).get(memo.mixId) as { n: number }).n),
+  },
+  ...(
+    [
+      ['approve a release in review', 'Approve', 'approved', (page: Page, id: string) => releaseRow(page, id).getByRole('button', { name: /^Publish / })],
+      ['request changes to a release in review', 'Request changes', 'changes_requested', (page: Page, id: string) => releaseRow(page, id).getByText('Waiting for creator update')],
+    ] as const
+  ).map(
+    ([action, control, status, shown]): Flow => ({
+      page: 'Admin',
+      action,
+      request: '**/api/creator-releases',
+      account: DEMO_ACCOUNTS.admin,
+      async open({ page, request, tag, memo }) {
+        memo.title = `Lagoon ${tag}`;
+        memo.releaseId = await releaseInReview(request, memo.title);
+        await page.goto('/');
+        await goTo(page, 'Admin');
+        await expect(releaseRow(page, memo.releaseId)).toBeVisible();
+      },
+      async fill() {
+        return [];
+      },
+      submit: (page, { memo }) => releaseRow(page, memo.releaseId).getByRole('button', { name: `${control} ${memo.title}`, exact: true }),
+      done: (page, { memo }) => shown(page, memo.releaseId),
+      failure: (page) => adminSection(page, 'Release approvals').getByRole('alert'),
+      count: async ({ request, memo }) => ((await releaseStatus(request, memo.releaseId)) === status ? 1 : 0),
+    }),
+  ),
   {
     page: 'Sync',
     action: 'send a licensing enquiry',
@@ -526,6 +607,82 @@ const FLOWS: Flow[] = [
       return (tracks as { id: string; paused: number; reason: string }[]).filter((t) => t.id === memo.trackId && t.paused === 1 && t.reason === `Audio under review ${tag}`).length;
     },
   },
+  {
+    page: 'Admin',
+    action: 'approve a creator promotion',
+    request: '**/backend/v1/rest/query',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, server, tag, memo }) {
+      memo.id = `promo-faults-${tag}`;
+      onDatabase(server, (db) => {
+        const at = new Date().toISOString();
+        db.prepare(`INSERT INTO creator_promotions (id, creator_user_id, campaign_name, budget_usd, status, created_at, updated_at) VALUES (?, ?, ?, 50, 'pending_review', ?, ?)`).run(memo.id, userId(db, DEMO_ACCOUNTS.creator), `Harmattan Push ${tag}`, at, at);
+      });
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(page.locator(`li[data-promotion-id="${memo.id}"]`)).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page, { memo }) => page.locator(`li[data-promotion-id="${memo.id}"]`).getByRole('button', { name: 'Approve', exact: true }),
+    done: (page, { memo }) => page.locator(`li[data-promotion-id="${memo.id}"]`).getByText('Approved — awaiting creator payment'),
+    failure: (page) => adminSection(page, 'Promotion approvals').getByRole('alert'),
+    count: async ({ server, memo }) => onDatabase(server, (db) => (db.prepare(`SELECT count(*) AS n FROM creator_promotions WHERE id = ? AND status = 'approved' AND approved_at IS NOT NULL`).get(memo.id) as { n: number }).n),
+  },
+  {
+    page: 'Admin',
+    action: 'approve and schedule a paid campaign',
+    request: '**/backend/v1/rest/query',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page, server, tag, memo }) {
+      memo.id = `ad-faults-${tag}`;
+      onDatabase(server, (db) => {
+        const at = new Date().toISOString();
+        const pkg = (db.prepare('SELECT id FROM ad_packages WHERE active = 1 LIMIT 1').get() as { id: string }).id;
+        db.prepare(
+          `INSERT INTO ad_campaigns (id, package_id, advertiser_user_id, advertiser_name, campaign_name, format, media_url, position, campaign_status, payment_status, amount_usd, payment_reference, created_at, updated_at)
+           VALUES (?, ?, ?, 'Night Owl Records', ?, 'image', 'https://example.com/night-owl.webp', 'top', 'draft', 'paid_pending_approval', 25, ?, ?, ?)`,
+        ).run(memo.id, pkg, userId(db, DEMO_ACCOUNTS.listener), `Night Owl ${tag}`, `ref-${tag}`, at, at);
+      });
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(page.locator(`li[data-campaign-id="${memo.id}"]`)).toBeVisible();
+    },
+    async fill() {
+      return [];
+    },
+    submit: (page, { memo }) => page.locator(`li[data-campaign-id="${memo.id}"]`).getByRole('button', { name: 'Approve & schedule' }),
+    done: (page, { memo }) => page.locator(`li[data-campaign-id="${memo.id}"]`).getByRole('button', { name: 'Activate' }),
+    failure: (page) => adminSection(page, 'Promotion controls').getByRole('alert'),
+    count: async ({ server, memo }) => onDatabase(server, (db) => (db.prepare(`SELECT count(*) AS n FROM ad_campaigns WHERE id = ? AND payment_status = 'paid' AND campaign_status = 'scheduled'`).get(memo.id) as { n: number }).n),
+  },
+  {
+    page: 'Admin',
+    action: 'save a producer spotlight',
+    request: '**/backend/v1/rest/query',
+    account: DEMO_ACCOUNTS.admin,
+    async open({ page }) {
+      await page.goto('/');
+      await goTo(page, 'Admin');
+      await expect(spotlightForm(page).getByLabel('Artist / producer name')).toBeVisible();
+    },
+    async fill({ page, tag }) {
+      const form = spotlightForm(page);
+      const fields: [Locator, string][] = [
+        [form.getByLabel('Artist / producer name'), 'Kemi Arclight'],
+        [form.getByLabel('Spotlight title'), `Producer of the week ${tag}`],
+        [form.getByLabel('Why this artist / producer is being featured'), 'Her tape loops carried the listening nights.'],
+      ];
+      for (const [field, value] of fields) await field.fill(value);
+      await form.getByLabel('Status').selectOption('active');
+      return [...fields, [form.getByLabel('Status'), 'active']];
+    },
+    submit: (page) => spotlightForm(page).getByRole('button', { name: 'Save spotlight' }),
+    done: (page) => adminSection(page, 'Producer Spotlight').getByRole('status').filter({ hasText: 'Producer Spotlight saved.' }),
+    failure: (page) => adminSection(page, 'Producer Spotlight').getByRole('alert'),
+    count: async ({ server, tag }) => onDatabase(server, (db) => (db.prepare(`SELECT count(*) AS n FROM producer_spotlights WHERE title = ? AND status = 'active'`).get(`Producer of the week ${tag}`) as { n: number }).n),
+  },
 ];
 
 /** The screen's own failure line (offline, a part of the frame still being fetched may add its own). */
@@ -572,7 +729,7 @@ test.describe('each page finishes its action once after a fault', () => {
 
         await lift();
         await flow.submit(page, run).click();
-        await expect(flow.done(page)).toBeVisible();
+        await expect(flow.done(page, run)).toBeVisible();
         await expect.poll(() => flow.count(run)).toBe(before + 1);
         await flow.settled?.(run);
         expect(errors).toEqual([]);

@@ -316,6 +316,18 @@ describe('requests and their error shapes', () => {
     expect(r).toEqual({ data: null, error: { message: 'You may not add rows to user_roles.', status: 403 } });
   });
 
+  it.each<[string, string, boolean]>([
+    ['a cut-off answer', '{"data": [', true],
+    ['a proxy page', '<html>Bad gateway</html>', true],
+    ['an empty answer', '', false],
+    ['the server answer', '{"data": null}', false],
+  ])('a table write answered with %s counts as failed: %s', async (_what, body, failed) => {
+    const { backend } = client({ 'POST /rest/query': { status: 200, body } }, session());
+    const plain = await backend.from('producer_spotlights').insert({ title: 'T' });
+    const returning = await backend.from('producer_spotlights').update({ status: 'active' }).eq('id', 's1').select('id');
+    for (const r of [plain, returning]) expect(r.error?.code ?? null).toBe(failed ? 'unreadable' : null);
+  });
+
   it('answers a procedure with its data', async () => {
     const { backend, sent } = client({ 'POST /rpc/set_my_account_type': { status: 200, body: { data: { account_type: 'artist', role: 'creator' } } } }, session());
     expect(await backend.rpc('set_my_account_type', { p_account_type: 'artist' })).toEqual({ data: { account_type: 'artist', role: 'creator' }, error: null });

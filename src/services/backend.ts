@@ -102,9 +102,12 @@ interface Answer {
   body: Json;
   /** Set when the request never got an answer. */
   networkError?: boolean;
+  /** Set when a body came back that is not a JSON object (a proxy's page, a cut-off answer). */
+  unreadable?: boolean;
 }
 
 const NETWORK_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+const UNREADABLE_MESSAGE = 'The server answer could not be read. Try again.';
 
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -157,6 +160,7 @@ function toSession(v: unknown): BackendSession | null {
  */
 function errorOf(a: Answer): BackendError {
   if (a.networkError) return { message: NETWORK_MESSAGE, code: 'network' };
+  if (a.ok && a.unreadable) return { message: UNREADABLE_MESSAGE, code: 'unreadable', status: a.status };
   const message = typeof a.body.error === 'string' && a.body.error.trim() ? a.body.error : '';
   const err: BackendError = { message, status: a.status };
   if (typeof a.body.code === 'string') err.code = a.body.code;
@@ -221,13 +225,15 @@ export function createBackend(options: BackendOptions): BackendClient {
       return { ok: false, status: 0, body: {}, networkError: true };
     }
     let parsed: unknown;
+    let unreadable = false;
     try {
       const text = await res.text();
-      parsed = text ? (JSON.parse(text) as unknown) : {};
+      parsed = text.trim() ? (JSON.parse(text) as unknown) : {};
     } catch {
       parsed = {};
+      unreadable = true;
     }
-    return { ok: res.ok, status: res.status, body: isObject(parsed) ? parsed : { data: parsed } };
+    return { ok: res.ok, status: res.status, body: isObject(parsed) ? parsed : { data: parsed }, unreadable };
   }
 
   async function refresh(current: BackendSession): Promise<Result<{ session: BackendSession | null }>> {
@@ -525,6 +531,8 @@ export function createBackend(options: BackendOptions): BackendClient {
       const body: Json = { table, action, ...payload, filters: guards };
       if (returning !== null) body.returning = returning;
       const a = await request('POST', '/rest/query', body, await token());
+      // A write is done only when the server says so: an unreadable success may never have reached it.
+      if (a.ok && a.unreadable) return fail(errorOf(a)) as Result<never>;
       if (returning === null && single === 'none') return (a.ok ? ok(null) : fail(errorOf(a))) as Result<never>;
       return finishRows(a, single) as Result<never>;
     }

@@ -2,10 +2,11 @@
  * Promotion approvals, advertising controls and revenue by source with the sponsored
  * placements. All three show the records of the money load and write straight to their tables
  * as the signed-in administrator; after each change, and on every Refresh, the load runs again.
- * Failed writes change nothing and show nothing.
+ * A failed write changes nothing and says so in the failure line of its own section.
  */
 import { useState } from 'react';
 import { backend, type Row } from '../../services/backend';
+import { AlertLine } from '../../ui/AlertLine';
 import { log } from '../../services/log';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -24,18 +25,39 @@ export interface PromotionsRevenueSectionProps {
 
 const now = () => new Date().toISOString();
 
+type Section = 'promotions' | 'advertising' | 'sponsored';
+const FAILED: Record<Section, string> = {
+  promotions: 'Could not update this promotion request.',
+  advertising: 'Could not update this campaign.',
+  sponsored: 'Could not update this sponsored placement.',
+};
+
+/** The section's line, with the server's reason for a refusal, else what the admin can do. */
+function failureText(error: unknown, line: string): string {
+  const e = (error && typeof error === 'object' ? error : {}) as { message?: unknown; status?: unknown; code?: unknown };
+  if (e.code === 'network') return `${line} Check your connection and try again.`;
+  const refused = typeof e.status === 'number' && e.status >= 400 && e.status < 500;
+  return refused && typeof e.message === 'string' && e.message.trim() ? `${line} ${e.message}` : `${line} Try again.`;
+}
+
 export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: PromotionsRevenueSectionProps) {
   const [busy, setBusy] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ section: Section; text: string } | null>(null);
 
-  const run = async (key: string, write: () => PromiseLike<{ error: unknown }>, reloadAnyway = false) => {
+  const run = async (section: Section, key: string, write: () => PromiseLike<{ error: unknown }>, reloadAnyway = false) => {
     if (busy) return;
     setBusy(key);
+    setFailure(null);
     try {
       const { error } = await write();
-      if (error) log.warn('Tovali admin change was refused.', error);
+      if (error) {
+        log.warn('Tovali admin change was refused.', error);
+        setFailure({ section, text: failureText(error, FAILED[section]) });
+      }
       if (!error || reloadAnyway) reloadMoney();
     } catch (err) {
       log.warn('Tovali admin change failed.', err);
+      setFailure({ section, text: failureText(err, FAILED[section]) });
       if (reloadAnyway) reloadMoney();
     } finally {
       setBusy(null);
@@ -43,17 +65,23 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
   };
 
   const promotionWrite = async (p: Row, c: PromotionControl) => {
+    const key = `${String(p.id)}:${c.status}`;
     if (c.kind === 'step') {
-      return run(`${String(p.id)}:${c.status}`, () => backend.from('creator_promotions').update({ status: c.status, updated_at: now() }).eq('id', String(p.id)));
+      return run('promotions', key, () => backend.from('creator_promotions').update({ status: c.status, updated_at: now() }).eq('id', String(p.id)));
     }
-    const { data } = await backend.auth.getUser();
-    const admin = data?.user;
-    if (!admin) return;
-    const at = now();
-    const patch: Record<string, unknown> = { status: c.status, reviewed_by: admin.id, reviewed_at: at, admin_note: c.note, updated_at: at };
-    if (c.status === 'approved') patch.approved_at = at;
-    return run(`${String(p.id)}:${c.status}`, () => backend.from('creator_promotions').update(patch).eq('id', String(p.id)));
+    if (busy) return;
+    // The review names its reviewer: the signed-in administrator is read first.
+    return run('promotions', key, async () => {
+      const { data, error } = await backend.auth.getUser();
+      const admin = data?.user;
+      if (error || !admin) return { error: error ?? { message: 'Sign in as an admin to review promotions.', status: 401 } };
+      const at = now();
+      const patch: Record<string, unknown> = { status: c.status, reviewed_by: admin.id, reviewed_at: at, admin_note: c.note, updated_at: at };
+      if (c.status === 'approved') patch.approved_at = at;
+      return backend.from('creator_promotions').update(patch).eq('id', String(p.id));
+    });
   };
+  const failureIn = (section: Section) => (failure?.section === section ? <AlertLine>{failure.text}</AlertLine> : null);
 
   const refresh = (
     <Button size="sm" variant="secondary" onClick={reloadMoney}>
@@ -75,6 +103,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
           </div>
           {refresh}
         </div>
+        {failureIn('promotions')}
         {money.creator_promotions.length === 0 ? (
           <EmptyState compact>No creator promotion requests yet.</EmptyState>
         ) : (
@@ -128,6 +157,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
           </div>
           {refresh}
         </div>
+        {failureIn('advertising')}
         {money.ad_campaigns.length === 0 ? (
           <EmptyState compact>No advertising campaigns yet. Advertisers create campaigns from the Advertise page.</EmptyState>
         ) : (
@@ -159,7 +189,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
                         variant={ctl.approve || ctl.label === 'Activate' ? 'primary' : 'secondary'}
                         disabled={busy !== null}
                         onClick={() =>
-                          void run(`${String(c.id)}:${ctl.label}`, () =>
+                          void run('advertising', `${String(c.id)}:${ctl.label}`, () =>
                             ctl.approve
                               ? backend
                                   .from('ad_campaigns')
@@ -229,6 +259,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
             <span className="admin-note">{money.tovali_sponsored_payments.length} payment records</span>
           </div>
         </div>
+        {failureIn('sponsored')}
         {money.tovali_sponsored_placements.length === 0 ? (
           <EmptyState compact>No sponsored placements yet.</EmptyState>
         ) : (
@@ -250,7 +281,7 @@ export function PromotionsRevenueSection({ money, moneyLoading, reloadMoney }: P
                         size="sm"
                         variant="secondary"
                         disabled={busy !== null}
-                        onClick={() => void run(`${String(p.id)}:${step.status}`, () => backend.from('tovali_sponsored_placements').update({ status: step.status, updated_at: now() }).eq('id', String(p.id)), true)}
+                        onClick={() => void run('sponsored', `${String(p.id)}:${step.status}`, () => backend.from('tovali_sponsored_placements').update({ status: step.status, updated_at: now() }).eq('id', String(p.id)), true)}
                       >
                         {step.label}
                       </Button>

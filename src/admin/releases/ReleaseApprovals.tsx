@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { log } from '../../services/log';
 import { statusText } from '../../services/format';
-import { setReleaseStatus, type ReleaseSubmission } from '../../shared/release-store';
+import { REQUEST_FAILED_TEXT, setReleaseStatus, type ReleaseSubmission } from '../../shared/release-store';
+import { AlertLine } from '../../ui/AlertLine';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
@@ -40,15 +41,19 @@ export function controlsFor(status: string): Control[] | string | null {
 
 export function ReleaseApprovals({ releases, loading, reload }: ReleaseApprovalsProps) {
   const [busyKey, setBusyKey] = useState<string | null>(null);
+  const [failure, setFailure] = useState('');
 
   const change = async (release: ReleaseSubmission, status: string) => {
     if (busyKey) return;
     setBusyKey(`${release.id}:${status}`);
+    setFailure('');
     try {
       await setReleaseStatus(release.id, status, '');
       await reload();
     } catch (err) {
       log.error('Tovali release status change failed:', err);
+      // The admin sees that the change did not go through; the row keeps its controls for another try.
+      setFailure(`${release.releaseTitle}: ${err instanceof Error && err.message ? err.message : REQUEST_FAILED_TEXT}`);
     } finally {
       setBusyKey(null);
     }
@@ -60,6 +65,7 @@ export function ReleaseApprovals({ releases, loading, reload }: ReleaseApprovals
       <h3 id="admin-releases-title" className="admin-section__title">
         Release approvals
       </h3>
+      {failure && <AlertLine>{failure}</AlertLine>}
       {loading ? (
         <StatusLine busy>Loading creator releases…</StatusLine>
       ) : releases.length === 0 ? (

@@ -1,8 +1,8 @@
 /**
  * Producer Spotlight: editorial features of one artist or producer, written straight to the
  * Hosted backend table `producer_spotlights` as the signed-in administrator. Shown below the
- * admin panel. Only the save reports a failure; status changes, deletions and the read fail
- * quietly (the list stays as it was).
+ * admin panel. A failed save, status change or deletion says so in the section's failure line
+ * and leaves the form and the list as they were; a failed read leaves the list as it was.
  */
 import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { backend } from '../../services/backend';
@@ -11,6 +11,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { StatusLine } from '../../ui/StatusLine';
+import { AlertLine } from '../../ui/AlertLine';
 import { EMPTY_SPOTLIGHT, SPOTLIGHT_STATUSES, spotlightRow, type ProducerSpotlight, type SpotlightForm, type SpotlightStatus } from './spotlight-rules';
 import '../../ui/form-grid.css';
 import './ProducerSpotlightSection.css';
@@ -18,6 +19,11 @@ import { useMounted } from '../../services/use-mounted';
 
 const TABLE = 'producer_spotlights';
 const SAVED = 'Producer Spotlight saved.';
+const SAVE_FAILED = 'Could not save spotlight. Check that this account has the admin role.';
+const OFFLINE = 'Could not save spotlight. Check your connection and try again.';
+const CHANGE_FAILED = 'Could not update this spotlight. Try again.';
+
+const isNetwork = (error: unknown) => !!error && typeof error === 'object' && (error as { code?: unknown }).code === 'network';
 
 export function ProducerSpotlightSection() {
   const id = useId();
@@ -25,6 +31,7 @@ export function ProducerSpotlightSection() {
   const [form, setForm] = useState<SpotlightForm>(EMPTY_SPOTLIGHT);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState('');
+  const [failure, setFailure] = useState('');
   const mounted = useMounted();
 
   const load = useCallback(async () => {
@@ -45,10 +52,12 @@ export function ProducerSpotlightSection() {
     if (saving || !event.currentTarget.reportValidity()) return;
     setSaving(true);
     setMessage('');
-    const { data } = await backend.auth.getUser();
+    setFailure('');
+    const { data, error: userError } = await backend.auth.getUser();
     const user = data?.user;
     if (!user) {
-      setMessage('Sign in as an admin to manage spotlights.');
+      // A user read that failed is not a signed-out admin: the form waits for another try.
+      setFailure(userError ? (isNetwork(userError) ? OFFLINE : SAVE_FAILED) : 'Sign in as an admin to manage spotlights.');
       setSaving(false);
       return;
     }
@@ -56,7 +65,7 @@ export function ProducerSpotlightSection() {
     setSaving(false);
     if (error) {
       log.warn('Tovali producer spotlight could not be saved.', error);
-      setMessage('Could not save spotlight. Check that this account has the admin role.');
+      setFailure(isNetwork(error) ? OFFLINE : SAVE_FAILED);
       return;
     }
     setForm(EMPTY_SPOTLIGHT);
@@ -64,15 +73,17 @@ export function ProducerSpotlightSection() {
     await load();
   }
 
-  async function setStatus(row: ProducerSpotlight, status: SpotlightStatus) {
-    const { error } = await backend.from(TABLE).update({ status }).eq('id', row.id);
-    if (!error) await load();
+  async function change(write: PromiseLike<{ error: unknown }>) {
+    setMessage('');
+    setFailure('');
+    const { error } = await write;
+    if (!error) return load();
+    log.warn('Tovali producer spotlight could not be changed.', error);
+    if (mounted.current) setFailure(CHANGE_FAILED);
   }
 
-  async function remove(row: ProducerSpotlight) {
-    const { error } = await backend.from(TABLE).delete().eq('id', row.id);
-    if (!error) await load();
-  }
+  const setStatus = (row: ProducerSpotlight, status: SpotlightStatus) => change(backend.from(TABLE).update({ status }).eq('id', row.id));
+  const remove = (row: ProducerSpotlight) => change(backend.from(TABLE).delete().eq('id', row.id));
 
   const set = (patch: Partial<SpotlightForm>) => setForm((f) => ({ ...f, ...patch }));
   const box = (key: keyof SpotlightForm, placeholder: string, extra: { required?: boolean; type?: string } = {}) => (
@@ -134,7 +145,7 @@ export function ProducerSpotlightSection() {
           </Button>
         </div>
       </form>
-      <StatusLine tone={message === SAVED ? 'success' : 'neutral'}>{message}</StatusLine>
+      {failure ? <AlertLine>{failure}</AlertLine> : <StatusLine tone={message === SAVED ? 'success' : 'neutral'}>{message}</StatusLine>}
       {rows.length === 0 ? (
         <EmptyState compact>No Producer Spotlights created yet.</EmptyState>
       ) : (

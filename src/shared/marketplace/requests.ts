@@ -46,9 +46,22 @@ async function call(path: string, { method = 'GET', body, token, fallback }: Cal
   } catch {
     throw new MarketplaceError(NETWORK_TEXT);
   }
-  const answer = await readObject(res);
+  const text = await res.text().catch(() => '');
+  const answer = parseObject(text) ?? {};
   if (!res.ok) throw new MarketplaceError(errorOf(answer, fallback), res.status);
+  // A change is done only when the server says so: an unreadable success may never have reached it.
+  if (method !== 'GET' && text.trim() !== '' && parseObject(text) === null) throw new MarketplaceError(fallback, res.status);
   return answer;
+}
+
+/** The JSON object a body holds, else null. */
+function parseObject(text: string): Json | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+  } catch {
+    return null;
+  }
 }
 
 

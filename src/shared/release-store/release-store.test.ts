@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createReleaseStore, NOT_PUBLISHED_TEXT, type ReleaseStoreDeps } from './release-store';
+import { createReleaseStore, NOT_PUBLISHED_TEXT, REQUEST_FAILED_TEXT, type ReleaseStoreDeps } from './release-store';
+import { NETWORK_TEXT } from '../../services/site-api';
 import { isReleaseComplete, safeUploadName } from './names';
 import { emptyRelease, type ReleaseDraft } from './types';
 
@@ -175,6 +176,17 @@ describe('setReleaseStatus', () => {
     const { store, sent } = fakeStore({ 'POST /api/creator-releases/publish': () => ({ status: 200, body: {} }) });
     await expect(store.setReleaseStatus('r1', 'published')).rejects.toThrow(NOT_PUBLISHED_TEXT);
     expect(sent.filter((s) => s.method === 'PATCH').map((s) => s.body?.status)).toEqual(['published']);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['the connection is lost', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_TEXT],
+    ['a success answer is cut off', async () => new Response('{"ok": true, "data": [', { status: 200 }), REQUEST_FAILED_TEXT],
+    ['a proxy answers with its own page', async () => new Response('<html>Bad gateway</html>', { status: 200 }), REQUEST_FAILED_TEXT],
+  ])('when %s, the change fails in words and nothing is announced', async (_what, answer, text) => {
+    const events = { send: vi.fn(), listen: vi.fn(() => () => undefined) };
+    const store = createReleaseStore({ fetch: answer as unknown as typeof fetch, accessToken: async () => 'token-1', events });
+    await expect(store.setReleaseStatus('r1', 'approved')).rejects.toThrow(text);
+    expect(events.send).not.toHaveBeenCalled();
   });
 
   it('a successful publish broadcasts both updates and answers the administrators’ list', async () => {

@@ -10,7 +10,7 @@
 import { AppEvents } from '../../services/app-events';
 import { backend } from '../../services/backend';
 import { log } from '../../services/log';
-import { parseJsonObject, type JsonObject } from '../../services/site-api';
+import { isJsonObjectText, NETWORK_TEXT, parseJsonObject, type JsonObject } from '../../services/site-api';
 import { uploadWithProgress, type UploadAnswer, type UploadProgress } from '../../services/upload-with-progress';
 import { safeUploadName } from './names';
 import { ReleaseStatus, type ReleaseDraft, type ReleaseSubmission, type SubmissionTrack } from './types';
@@ -109,9 +109,17 @@ export function createReleaseStore(overrides: Partial<ReleaseStoreDeps> = {}) {
   async function request(path: string, method: 'GET' | 'POST' | 'PATCH', json?: unknown): Promise<JsonObject> {
     const headers = await authHeaders();
     if (json !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await deps.fetch(path, { method, headers, body: json === undefined ? undefined : JSON.stringify(json), cache: 'no-store' });
-    const body = parseJsonObject(await response.text().catch(() => ''));
+    let response: Response;
+    try {
+      response = await deps.fetch(path, { method, headers, body: json === undefined ? undefined : JSON.stringify(json), cache: 'no-store' });
+    } catch {
+      throw new ReleaseRequestError(NETWORK_TEXT, null);
+    }
+    const text = await response.text().catch(() => '');
+    const body = parseJsonObject(text);
     if (!response.ok) throw failure(response.status, body);
+    // A change is done only when the server says so: an unreadable success may never have reached it.
+    if (method !== 'GET' && text.trim() !== '' && !isJsonObjectText(text)) throw new ReleaseRequestError(REQUEST_FAILED_TEXT, response.status);
     return body;
   }
 
