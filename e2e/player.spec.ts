@@ -236,6 +236,21 @@ test.describe('player views', () => {
     await page.screenshot({ path: path.join(SHOTS, 'player-full-screen-phone.png') });
   });
 
+  test('without its cover, the full-screen player keeps its texts readable over the glow', async ({ page }) => {
+    // Covers that fail to load (or releases without one) leave the track's colour as the glow.
+    await page.route('**/api/artwork/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await button(mini(page), 'Play').click();
+    await waitForPlaying(page);
+    await button(mini(page), 'Open full screen player').first().click();
+    await button(fullScreen(page), 'Pause').click();
+    await expect(button(fullScreen(page), 'Play')).toBeVisible();
+    await expect(fullScreen(page).locator('.fs-player__glow img')).toHaveCount(0);
+    expect(await seriousViolationsInBothThemes(page, 'full-screen player without its cover')).toEqual([]);
+  });
+
   test('the player views have no serious accessibility violations, and the record stands still under reduced motion', async ({ page }) => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.emulateMedia({ reducedMotion: 'reduce' });

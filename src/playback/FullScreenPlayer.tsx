@@ -191,8 +191,12 @@ function OpenFullScreenPlayer({ links, player, track }: OpenProps) {
 function Backdrop({ track }: { track: Track }) {
   const [failed, setFailed] = useState<string | null>(null);
   const cover = track.coverUrl && failed !== track.coverUrl ? track.coverUrl : '';
+  const color = track.color || 'var(--palette-1)';
+  // Without a cover the colour glows behind the record only: a flat fill of a light colour would
+  // leave the muted texts (artist, liner notes) too faint to read.
+  const glow = cover ? { backgroundColor: color } : { backgroundImage: `radial-gradient(45% 40% at 25% 30%, ${color}, transparent 75%)` };
   return (
-    <div className="fs-player__glow" aria-hidden="true" style={{ backgroundColor: track.color || 'var(--palette-1)' }}>
+    <div className="fs-player__glow" aria-hidden="true" style={glow}>
       {cover && <img src={cover} alt="" decoding="async" onError={() => setFailed(cover)} />}
     </div>
   );
