@@ -1,15 +1,13 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test } from './fixtures';
 import { applyTheme, scanPage } from './axe';
-import { backendSession, goTo, openLoaded, signInByStoredSession } from './shell-helpers';
+import { CREATOR_ARTIST, publishedRelease } from './release-helpers';
+import { goTo, openLoaded, signInByStoredSession } from './shell-helpers';
 
 const SHOTS = '/tmp/shots/radio-editors';
 fs.mkdirSync(SHOTS, { recursive: true });
-const CREATOR_ARTIST = 'Juniper Static';
 
 const png = (colour: string) => sharp({ create: { width: 256, height: 256, channels: 3, background: colour } }).png().toBuffer();
 
@@ -18,36 +16,9 @@ async function signIn(page: Page, request: APIRequestContext, email: string) {
   await expect(page.getByRole('banner').getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
 
-async function token(request: APIRequestContext, email: string): Promise<string> {
-  return String((await backendSession(request, email, DEMO_PASSWORD)).access_token);
-}
-
 async function openArtist(page: Page, name: string) {
   await page.getByRole('region', { name: 'Discover artists' }).first().getByRole('button', { name: new RegExp(name) }).click();
   await expect(page.getByRole('main').getByRole('heading', { level: 2, name })).toBeVisible();
-}
-
-/** A release of the demo creator, submitted, approved and published through the real routes. */
-async function publishedRelease(request: APIRequestContext, dataDir: string, title: string): Promise<{ releaseId: string; trackId: string; trackTitle: string }> {
-  const catalogue = (await (await request.get('/api/catalogue')).json()) as { tracks: { audio_url: string }[] };
-  const key = catalogue.tracks.map((t) => t.audio_url.replace(/^.*\/api\/media\//, '')).find((k) => k && !k.includes('://'))!;
-  const audio = fs.readFileSync(path.join(dataDir, 'media', ...decodeURIComponent(key).split('/')));
-  const creator = { Authorization: `Bearer ${await token(request, DEMO_ACCOUNTS.creator)}` };
-  const admin = { Authorization: `Bearer ${await token(request, DEMO_ACCOUNTS.admin)}` };
-  const releaseId = `e2e-${crypto.randomUUID()}`;
-  const trackId = `${releaseId}-t1`;
-  const up = await request.post('/api/creator-releases/upload', { headers: creator, multipart: { kind: 'audio', releaseId, file: { name: 'song.mp3', mimeType: 'audio/mpeg', buffer: audio } } });
-  expect(up.ok()).toBe(true);
-  const audioUrl = ((await up.json()) as { path: string }).path;
-  const trackTitle = `${title} Song`;
-  const saved = await request.post('/api/creator-releases', {
-    headers: creator,
-    data: { id: releaseId, artistName: CREATOR_ARTIST, releaseTitle: title, releaseType: 'Single', genre: 'Indie', status: 'submitted', tracks: [{ id: trackId, title: trackTitle, trackNumber: 1, audioUrl, durationSeconds: 30 }] },
-  });
-  expect(saved.ok()).toBe(true);
-  for (const status of ['in_review', 'approved']) expect((await request.patch('/api/creator-releases', { headers: admin, data: { id: releaseId, status } })).ok()).toBe(true);
-  expect((await request.post('/api/creator-releases/publish', { headers: admin, data: { releaseId } })).ok()).toBe(true);
-  return { releaseId, trackId, trackTitle };
 }
 
 test('a creator saves a profile image in the studio, and the artist page shows it after a reload', async ({ page, request }) => {

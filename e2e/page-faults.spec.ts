@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, expect, test, type RunningServer } from './fixtures';
 import { newListener } from './membership-helpers';
+import { CREATOR_ARTIST, publishedRelease } from './release-helpers';
 import { backendSession, goTo, signInByStoredSession } from './shell-helpers';
 
 // The main action of each page, with a fault injected into the request it sends: a server error,
@@ -90,36 +90,11 @@ interface Flow {
 const main = (page: Page) => page.getByRole('main');
 
 const TRACK_ID = 'trk-kemi-arclight-harmattan-gold-01';
-const CREATOR_ARTIST = 'Juniper Static';
 const outreachForm = (page: Page) => page.locator('form').filter({ has: page.getByText('Add a creator or partner') });
 const moderatedRow = (page: Page, trackId: string) => page.locator(`li[data-track-id="${trackId}"]`);
 const referralPanel = (page: Page) => page.getByRole('region', { name: 'Refer friends to Tovali' });
 const adminSection = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
 const profileEditor = (page: Page) => page.locator('section').filter({ has: page.getByRole('heading', { name: 'Set up your artist profile' }) });
-
-/** A release of the demo creator with one track, submitted, approved and published through the real routes. */
-async function publishedRelease(request: APIRequestContext, dataDir: string, title: string): Promise<{ trackId: string; trackTitle: string }> {
-  const catalogue = (await (await request.get('/api/catalogue')).json()) as { tracks: { audio_url: string }[] };
-  const key = catalogue.tracks.map((t) => t.audio_url.replace(/^.*\/api\/media\//, '')).find((k) => k && !k.includes('://'))!;
-  const audio = fs.readFileSync(path.join(dataDir, 'media', ...decodeURIComponent(key).split('/')));
-  const bearer = async (email: string) => ({ Authorization: `Bearer ${String((await backendSession(request, email, DEMO_PASSWORD)).access_token)}` });
-  const creator = await bearer(DEMO_ACCOUNTS.creator);
-  const admin = await bearer(DEMO_ACCOUNTS.admin);
-  const releaseId = `faults-${crypto.randomUUID()}`;
-  const trackId = `${releaseId}-t1`;
-  const up = await request.post('/api/creator-releases/upload', { headers: creator, multipart: { kind: 'audio', releaseId, file: { name: 'song.mp3', mimeType: 'audio/mpeg', buffer: audio } } });
-  expect(up.ok()).toBe(true);
-  const audioUrl = ((await up.json()) as { path: string }).path;
-  const trackTitle = `${title} Song`;
-  const saved = await request.post('/api/creator-releases', {
-    headers: creator,
-    data: { id: releaseId, artistName: CREATOR_ARTIST, releaseTitle: title, releaseType: 'Single', genre: 'Indie', status: 'submitted', tracks: [{ id: trackId, title: trackTitle, trackNumber: 1, audioUrl, durationSeconds: 30 }] },
-  });
-  expect(saved.ok()).toBe(true);
-  for (const status of ['in_review', 'approved']) expect((await request.patch('/api/creator-releases', { headers: admin, data: { id: releaseId, status } })).ok()).toBe(true);
-  expect((await request.post('/api/creator-releases/publish', { headers: admin, data: { releaseId } })).ok()).toBe(true);
-  return { trackId, trackTitle };
-}
 
 async function artistProfiles(request: APIRequestContext): Promise<{ artist_name: string; bio: string }[]> {
   return ((await (await request.get('/api/artist-profiles')).json()) as { profiles: { artist_name: string; bio: string }[] }).profiles;
@@ -508,7 +483,7 @@ const FLOWS: Flow[] = [
     request: '**/api/track-story',
     account: DEMO_ACCOUNTS.creator,
     async open({ page, request, server, tag, memo }) {
-      const { trackId, trackTitle } = await publishedRelease(request, server.dataDir, `Harbour ${tag}`);
+      const { trackId, trackTitle } = await publishedRelease(request, server.dataDir, `Harbour ${tag}`, 'faults');
       memo.trackId = trackId;
       await page.goto('/?page=creator-studio');
       await page.locator('.studio-release').filter({ hasText: `Harbour ${tag}` }).first().getByRole('button', { name: 'Story & credits' }).click();
@@ -590,7 +565,7 @@ const FLOWS: Flow[] = [
     request: '**/api/admin/track-moderation',
     account: DEMO_ACCOUNTS.admin,
     async open({ page, request, server, tag, memo }) {
-      memo.trackId = (await publishedRelease(request, server.dataDir, `Paused ${tag}`)).trackId;
+      memo.trackId = (await publishedRelease(request, server.dataDir, `Paused ${tag}`, 'faults')).trackId;
       await page.goto('/');
       await goTo(page, 'Admin');
       await expect(moderatedRow(page, memo.trackId)).toBeVisible();
