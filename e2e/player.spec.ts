@@ -100,12 +100,15 @@ test.describe('player views', () => {
     // Next and previous walk the queue (the played track was first put at its front). Other tests
     // publish releases on this server meanwhile, so the next track is whichever catalogue track the
     // page's own queue holds second, not one named from an earlier read.
+    const heading = view.getByRole('heading', { level: 2 });
     await button(view, 'Next track').click();
+    await expect(heading).not.toHaveText(wanted);
+    await waitForPlaying(page);
     await expect.poll(() => loadedId(page)).not.toBe(first.id);
     const next = await loadedId(page);
     expect((await orderedTracks(baseURL!)).map((t) => t.id)).toContain(next);
-    await waitForPlaying(page);
     await button(view, 'Previous track').click();
+    await expect(heading).toHaveText(wanted);
     await expect.poll(() => loadedId(page)).toBe(first.id);
 
     // Shuffle and repeat in the full-screen player show in the mini player too.
