@@ -123,8 +123,8 @@ describe('the demo station across servers', () => {
   };
 
   it('names the same song, started at the same time, on both', async () => {
-    // With media in buckets the station goes on air once its first songs are fetched.
-    await expect.poll(async () => (await nowPlaying(a)).id, { timeout: 60_000 }).toBeTruthy();
+    // With media in buckets each server's station goes on air once it has fetched its first songs.
+    for (const server of [a, b]) await expect.poll(async () => (await nowPlaying(server)).id, { timeout: 60_000 }).toBeTruthy();
     const first = await nowPlaying(a);
     const other = await nowPlaying(b);
     const then = await nowPlaying(a);
