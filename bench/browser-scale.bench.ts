@@ -6,7 +6,7 @@
  * to the new results painted (95th percentile), and a play press and a page change (Event
  * Timing: from the input to the next paint).
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import playwrightConfig from '../playwright.config';
 import type { BenchFigure } from './run';
 import { LARGE } from './fixtures/large-catalogue';
@@ -64,10 +64,16 @@ async function longestTaskIn(browser: Browser, url: string): Promise<number> {
   return Math.max(0, ...tasks);
 }
 
-/** Presses `keys` in the header search one by one; for each key, the time until the result count it changes is painted. */
+/**
+ * Presses `keys` in the header search one by one; for each key, the time until the result count
+ * it changes is painted. The field is focused once and the keys go straight to the keyboard: a
+ * locator's `press` finds and focuses its element again for every key, in the page, and that
+ * work is the driver's, not the app's.
+ */
 async function keystrokes(page: Page, keys: readonly string[]): Promise<number[]> {
   const times: number[] = [];
   const field = page.getByRole('searchbox', { name: 'Search' }).first();
+  await field.focus();
   for (const key of keys) {
     await page.evaluate(() => {
       const w = window as unknown as { __keyAt: number; __painted: Promise<number> | null; __count: string };
@@ -92,7 +98,7 @@ async function keystrokes(page: Page, keys: readonly string[]): Promise<number[]
         }, 10_000);
       });
     });
-    await field.press(key);
+    await page.keyboard.press(key);
     const ms = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
     if (Number.isFinite(ms)) times.push(ms);
   }
@@ -104,10 +110,22 @@ const percentile = (values: number[], p: number) => {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : Number.NaN;
 };
 
-/** The longest Event Timing entry of the press that `act` makes. */
-async function pressDuration(page: Page, act: () => Promise<void>): Promise<number> {
+/**
+ * The longest Event Timing entry of a press on `target`, made as a person makes it: the pointer
+ * moves onto it, and once that has been drawn the button goes down and up. The mouse is driven
+ * directly: a locator's `click` runs its own checks and listeners in the page around the press
+ * (where the pointer lands, what it hits), and their time would count as the app's.
+ */
+async function pressDuration(page: Page, target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The button to press is not on screen.');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
   const from = await page.evaluate(() => performance.now());
-  await act();
+  await page.mouse.down();
+  await page.mouse.up();
   // Event Timing entries arrive after the paint that follows the press.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
   const events = await page.evaluate(() => (window as unknown as { __events: { name: string; duration: number; start: number }[] }).__events);
@@ -124,8 +142,10 @@ async function interactions(browser: Browser, url: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  const play = await pressDuration(page, () => page.locator('section').filter({ hasText: 'Just In' }).getByRole('button', { name: /^Play / }).first().click());
-  const pageChange = await pressDuration(page, () => page.getByRole('navigation').getByRole('button', { name: 'Charts' }).first().click());
+  const playButton = page.locator('section').filter({ hasText: 'Just In' }).getByRole('button', { name: /^Play / }).first();
+  await playButton.scrollIntoViewIfNeeded();
+  const play = await pressDuration(page, playButton);
+  const pageChange = await pressDuration(page, page.getByRole('navigation').getByRole('button', { name: 'Charts' }).first());
   await page.getByRole('navigation').getByRole('button', { name: 'Search' }).first().click();
   await page.waitForSelector('.browse-page');
   const times = [...(await keystrokes(page, [...'43217'])), ...(await keystrokes(page, Array(5).fill('Backspace'))), ...(await keystrokes(page, [...'98061']))];

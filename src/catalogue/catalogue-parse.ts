@@ -10,6 +10,7 @@ import { defaultAddressSettings, type AddressSettings } from './addresses';
 import { sharedStore } from './catalogue-cache';
 import { parseBody, type ParseReply, type ParseRequest } from './catalogue-transfer';
 import { catalogueMapper } from './mapping';
+import { rememberNewestOrder } from './release-order';
 import type { Artist, Catalogue, Release, Track } from './model';
 
 /** A catalogue answer's body: its text, its bytes, or the parsed JSON. */
@@ -143,6 +144,7 @@ function exchange(worker: WorkerLike, request: ParseRequest): Promise<CatalogueR
         for (const item of reply.items) into.push(item);
       } else if (reply.kind === 'done') {
         finish();
+        if (reply.newest instanceof Int32Array) rememberNewestOrder(releases, reply.newest);
         resolve({ status, etag, catalogue: { releases, tracks, artists }, refusal: {} });
       } else {
         finish();

@@ -7,6 +7,7 @@
 import type { AddressSettings } from './addresses';
 import { sharedStore, type KeptAnswer } from './catalogue-cache';
 import { mapCatalogue } from './mapping';
+import { newestFirstOrder } from './release-order';
 import type { Catalogue } from './model';
 
 export type ParseRequest =
@@ -27,7 +28,8 @@ export type ParseReply =
   /** The read's status and ETag, before any part; a refusal carries its (small) parsed body and ends the reply. */
   | { id: number; kind: 'answer'; status: number; etag: string | null; refusal?: Record<string, unknown> }
   | { id: number; kind: 'part'; list: 'releases' | 'tracks' | 'artists'; items: unknown[] }
-  | { id: number; kind: 'done' }
+  /** The end of a success, with the releases' newest-first order (`release-order.ts`). */
+  | { id: number; kind: 'done'; newest?: Int32Array }
   | { id: number; kind: 'failed'; message: string };
 
 /** Records per part: each part takes the page a few milliseconds to take in. */
@@ -85,5 +87,6 @@ export async function answerParseRequest(
       post({ id: request.id, kind: 'part', list, items: items.slice(from, from + PART_SIZE) });
     }
   }
-  post({ id: request.id, kind: 'done' });
+  // Worked out here, so the page never sorts a large catalogue's releases itself.
+  post({ id: request.id, kind: 'done', newest: newestFirstOrder(catalogue.releases) });
 }

@@ -143,7 +143,9 @@ export function SearchPage({ catalogue, catalogueState, searchQuery, selectedGen
         actions={results.length > 0 ? <span className="browse-count">{`${results.length} ${results.length === 1 ? 'track' : 'tracks'}`}</span> : undefined}
       >
         {results.length > 0 ? (
-          <TrackList tracks={results} onPlay={requestPlay} onOpen={openTrack} likedIds={likedIds} onToggleLike={toggleLike} label={heading} />
+          // Always the windowed list, however few the results: a list that changed kind as the
+          // count crossed the windowing threshold would draw every row anew on that keystroke.
+          <TrackList tracks={results} onPlay={requestPlay} onOpen={openTrack} likedIds={likedIds} onToggleLike={toggleLike} label={heading} virtualizeFrom={1} />
         ) : (
           catalogueState.status !== 'loading' && (
             <EmptyState compact title="No tracks found">

@@ -99,6 +99,8 @@ const DiscoverSections = memo(function DiscoverSections(props: Omit<DiscoverPage
   // The sections below the first screen walk the whole catalogue: they catch up with a new one
   // in a task of their own, after the first screen has been drawn from it.
   const wide = useCaughtUp(useMemo(() => ({ partial, latest, releases: catalogue.releases, tracks: catalogue.tracks }), [partial, latest, catalogue.releases, catalogue.tracks]));
+  // And the second of them one task after the first, so no one task draws both.
+  const wider = useCaughtUp(wide);
 
   return (
     <>
@@ -161,11 +163,11 @@ const DiscoverSections = memo(function DiscoverSections(props: Omit<DiscoverPage
       />
 
       <MoreToDiscover
-        partial={wide.partial}
-        latest={wide.latest}
-        releases={wide.releases}
+        partial={wider.partial}
+        latest={wider.latest}
+        releases={wider.releases}
         trendingReleaseIds={trendingReleaseIds}
-        tracks={wide.tracks}
+        tracks={wider.tracks}
         loading={loading}
         requestPlay={requestPlay}
         openArtistOf={openArtistOf}

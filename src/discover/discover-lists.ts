@@ -4,46 +4,7 @@
  */
 import type { Release, Track } from '../catalogue/model';
 
-const byTextDesc = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
-
-/**
- * Every release, newest `publishedAt` first (compared as text), equal times by larger `id`
- * first (as text); releases without a time come last; releases equal in both keep their order.
- *
- * Each release gets one text key that orders as those rules do, and the keys are sorted by the
- * engine's own string sort (no comparison function called per pair): the catalogue has tens of
- * thousands of releases and the order is worked out on every catalogue load.
- */
-export function newReleases<R extends Pick<Release, 'id' | 'publishedAt'>>(releases: readonly R[]): R[] {
-  const n = releases.length;
-  const width = String(n).length;
-  const keys: string[] = new Array<string>(n);
-  for (let i = 0; i < n; i++) {
-    const { publishedAt, id } = releases[i];
-    const at = publishedAt || '';
-    // Sorted ascending, then read from the end: dated before undated, then the larger time,
-    // then the larger id, then the earlier place (stored inverted). A field's end is marked by
-    // U+0000, which orders before any character a field can hold, so a field that is the
-    // start of another orders first, as in a text comparison; fields holding U+0000 are left
-    // to the comparison below.
-    keys[i] = `${at ? '1' : '0'}${at}\u0000${id}\u0000${String(n - 1 - i).padStart(width, '0')}`;
-  }
-  if (releases.some((r) => (r.publishedAt ?? '').includes('\u0000') || r.id.includes('\u0000'))) {
-    return [...releases].sort((a, b) => {
-      const pa = a.publishedAt || '';
-      const pb = b.publishedAt || '';
-      if (!pa !== !pb) return pa ? -1 : 1;
-      return byTextDesc(pa, pb) || byTextDesc(a.id, b.id);
-    });
-  }
-  keys.sort();
-  const out: R[] = new Array<R>(n);
-  for (let k = 0; k < n; k++) {
-    const key = keys[n - 1 - k];
-    out[k] = releases[n - 1 - Number(key.slice(key.length - width))];
-  }
-  return out;
-}
+export { newReleases } from '../catalogue/release-order';
 
 export const MADE_FOR_YOU_LIMIT = 8;
 

@@ -9,6 +9,8 @@
  * - `title`: the page title, the page's one `h1`.
  * - `searchQuery`, `onSearchChange(text)`: the header search (placeholder "Search"); every
  *   keystroke is reported.
+ * - `search` (optional): the search field itself, in place of the one `searchQuery` draws, for
+ *   callers that keep the query apart so a keystroke redraws the field alone.
  * - `menuButton`: usually `<NavigationToggle open={…} onToggle={…} />`.
  * - `account`: the account menu.
  * - `onHome` (optional): when given, the brand is a button labelled "Tovali home" that calls it.
@@ -26,8 +28,9 @@ import './AppHeader.css';
 export interface AppHeaderProps {
   eyebrow: string;
   title: string;
-  searchQuery: string;
-  onSearchChange: (query: string) => void;
+  searchQuery?: string;
+  onSearchChange?: (query: string) => void;
+  search?: ReactNode;
   menuButton?: ReactNode;
   account?: ReactNode;
   onHome?: () => void;
@@ -35,11 +38,19 @@ export interface AppHeaderProps {
   compact?: boolean;
 }
 
+const noChange = () => undefined;
+
+/** The header's search box (placeholder "Search"). */
+export function HeaderSearchField({ value, onValueChange, ref }: { value: string; onValueChange: (query: string) => void; ref?: Ref<HTMLInputElement> }) {
+  return <SearchField ref={ref} label="Search" placeholder="Search" value={value} onValueChange={onValueChange} />;
+}
+
 export function AppHeader({
   eyebrow,
   title,
-  searchQuery,
+  searchQuery = '',
   onSearchChange,
+  search,
   menuButton,
   account,
   onHome,
@@ -63,7 +74,7 @@ export function AppHeader({
         <h1 className="app-header__title">{title}</h1>
       </div>
       <div className="app-header__search">
-        <SearchField ref={searchRef} label="Search" placeholder="Search" value={searchQuery} onValueChange={onSearchChange} />
+        {search ?? <HeaderSearchField ref={searchRef} value={searchQuery} onValueChange={onSearchChange ?? noChange} />}
       </div>
       <div className="app-header__account">{account}</div>
     </header>

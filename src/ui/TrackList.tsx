@@ -67,6 +67,12 @@ interface TrackRowProps {
   actions: RowActions;
 }
 
+// The icons are the same elements in every row and every draw, so a row drawn for a new track
+// leaves them alone.
+const HEART_ICON = <Heart fill="none" />;
+const HEART_ICON_FILLED = <Heart fill="currentColor" />;
+const PLAY_ICON = <Play />;
+
 const TrackRow = memo(function TrackRow({ track, number, liked, showLike, actions }: TrackRowProps) {
   const paused = !!track.paused;
   const meta = paused ? `Playback paused · ${track.artist}` : `${track.artist} · ${track.genre ?? ''}`;
@@ -94,7 +100,7 @@ const TrackRow = memo(function TrackRow({ track, number, liked, showLike, action
           className="track-row__like"
           label={`Favorite ${track.title}`}
           pressed={liked}
-          icon={<Heart fill={liked ? 'currentColor' : 'none'} />}
+          icon={liked ? HEART_ICON_FILLED : HEART_ICON}
           onClick={() => actions.like(track)}
         />
       )}
@@ -102,7 +108,7 @@ const TrackRow = memo(function TrackRow({ track, number, liked, showLike, action
         className="track-row__play"
         variant="surface"
         label={paused ? 'Track paused' : `Play ${track.title}`}
-        icon={<Play />}
+        icon={PLAY_ICON}
         disabled={paused}
         onClick={() => actions.play(track)}
       />
