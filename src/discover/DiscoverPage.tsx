@@ -15,6 +15,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ArrowRight } from 'lucide-react';
 import type { Artist, Catalogue, CatalogueLoadState, Release, Track } from '../catalogue/model';
 import { deviceListeningRecords } from '../listening/listening-records';
+import { AfterFirstDraw } from '../ui/AfterFirstDraw';
 import { AdPlacement } from '../ui/AdPlacement';
 import { AlertLine } from '../ui/AlertLine';
 import { ArtistRow } from '../ui/ArtistRow';
@@ -151,51 +152,54 @@ const DiscoverSections = memo(function DiscoverSections(props: Omit<DiscoverPage
         )}
       </HomeSection>
 
-      <MadeForYou
-        partial={wide.partial}
-        latest={wide.latest}
-        tracks={wide.tracks}
-        preferredGenres={preferredGenres}
-        selectedGenre={selectedGenre}
-        loading={loading}
-        requestPlay={requestPlay}
-        openArtistOf={openArtistOf}
-      />
+      {/* Below the first screen: drawn in the task after the app's first draw. */}
+      <AfterFirstDraw>
+        <MadeForYou
+          partial={wide.partial}
+          latest={wide.latest}
+          tracks={wide.tracks}
+          preferredGenres={preferredGenres}
+          selectedGenre={selectedGenre}
+          loading={loading}
+          requestPlay={requestPlay}
+          openArtistOf={openArtistOf}
+        />
 
-      <MoreToDiscover
-        partial={wider.partial}
-        latest={wider.latest}
-        releases={wider.releases}
-        trendingReleaseIds={trendingReleaseIds}
-        tracks={wider.tracks}
-        loading={loading}
-        requestPlay={requestPlay}
-        openArtistOf={openArtistOf}
-      />
+        <MoreToDiscover
+          partial={wider.partial}
+          latest={wider.latest}
+          releases={wider.releases}
+          trendingReleaseIds={trendingReleaseIds}
+          tracks={wider.tracks}
+          loading={loading}
+          requestPlay={requestPlay}
+          openArtistOf={openArtistOf}
+        />
 
-      <HomeSection eyebrow="ARTISTS" heading="Discover artists">
-        {artists.length > 0 ? (
-          <ArtistRow artists={artists} onOpen={openArtist} label="Discover artists" />
-        ) : (
-          <DiscoveryPlaceholders kind="artist" count={4} empty={!loading} />
-        )}
-      </HomeSection>
+        <HomeSection eyebrow="ARTISTS" heading="Discover artists">
+          {artists.length > 0 ? (
+            <ArtistRow artists={artists} onOpen={openArtist} label="Discover artists" />
+          ) : (
+            <DiscoveryPlaceholders kind="artist" count={4} empty={!loading} />
+          )}
+        </HomeSection>
 
-      <AdPlacement placement="discover_inline" />
+        <AdPlacement placement="discover_inline" />
 
-      <HomeSection eyebrow="TOVALI ORIGINALS" heading="Tovali Originals" actionLabel="All podcasts" onAction={openPodcasts}>
-        {podcastShows.length > 0 ? (
-          <HorizontalScroller as="ul" prevLabel="Show previous shows" nextLabel="Show more shows" step={500} label="Tovali Originals">
-            {podcastShows.map((show) => (
-              <li key={show.id || show.title} className="discover-originals__item">
-                <OriginalCard show={show} onOpen={openPodcasts} />
-              </li>
-            ))}
-          </HorizontalScroller>
-        ) : (
-          <DiscoveryPlaceholders kind="release" count={4} empty={!loading} />
-        )}
-      </HomeSection>
+        <HomeSection eyebrow="TOVALI ORIGINALS" heading="Tovali Originals" actionLabel="All podcasts" onAction={openPodcasts}>
+          {podcastShows.length > 0 ? (
+            <HorizontalScroller as="ul" prevLabel="Show previous shows" nextLabel="Show more shows" step={500} label="Tovali Originals">
+              {podcastShows.map((show) => (
+                <li key={show.id || show.title} className="discover-originals__item">
+                  <OriginalCard show={show} onOpen={openPodcasts} />
+                </li>
+              ))}
+            </HorizontalScroller>
+          ) : (
+            <DiscoveryPlaceholders kind="release" count={4} empty={!loading} />
+          )}
+        </HomeSection>
+      </AfterFirstDraw>
     </>
   );
 });

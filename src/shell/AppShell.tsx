@@ -22,6 +22,7 @@ import { PlayerContext, useHasCurrentTrack, usePlayerController } from '../playb
 import { config } from '../services/config';
 import { usePageRequest } from '../services/use-page-request';
 import { isNativePlatform } from '../services/phone-bridge';
+import { AfterFirstDraw } from '../ui/AfterFirstDraw';
 import { AppFrame, type AppFrameProps } from '../ui/AppFrame';
 import { BottomNav } from '../ui/BottomNav';
 import { GenreStrip } from '../ui/GenreStrip';
@@ -230,16 +231,18 @@ export function AppShell() {
                     header={<ShellHeader />}
                     genreStrip={<GenreStrip genres={GENRE_LIST} selected={selectedGenre} onSelect={setSelectedGenre} />}
                     footer={
-                      <SiteFooter
-                        onNavigate={navigateToName}
-                        explorePages={FRAME_NAVIGATION.footerExplore}
-                        creatorPages={FRAME_NAVIGATION.footerCreators}
-                        social={{ X: links.x, Facebook: links.facebook, Instagram: links.instagram, TikTok: links.tiktok, Threads: links.threads }}
-                        stationUrl={links.station}
-                        businessEmail={config.businessEmail}
-                        desktopDownloadUrl={links.desktopDownload}
-                        phoneDownloadUrl={links.phoneDownload}
-                      />
+                      <AfterFirstDraw>
+                        <SiteFooter
+                          onNavigate={navigateToName}
+                          explorePages={FRAME_NAVIGATION.footerExplore}
+                          creatorPages={FRAME_NAVIGATION.footerCreators}
+                          social={{ X: links.x, Facebook: links.facebook, Instagram: links.instagram, TikTok: links.tiktok, Threads: links.threads }}
+                          stationUrl={links.station}
+                          businessEmail={config.businessEmail}
+                          desktopDownloadUrl={links.desktopDownload}
+                          phoneDownloadUrl={links.phoneDownload}
+                        />
+                      </AfterFirstDraw>
                     }
                     bottomNav={<BottomNav currentPage={page} entries={FRAME_NAVIGATION.bottomNav} onNavigate={navigateToName} />}
                     miniPlayer={<MiniPlayer links={playerLinks} />}

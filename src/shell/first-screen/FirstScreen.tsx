@@ -9,6 +9,7 @@ import { GENRE_LIST, type Catalogue } from '../../catalogue/model';
 import { DiscoverPage } from '../../discover/DiscoverPage';
 import { config } from '../../services/config';
 import { AdPlacementContext } from '../../ui/AdPlacement';
+import { AfterFirstDraw } from '../../ui/AfterFirstDraw';
 import { AppFrame } from '../../ui/AppFrame';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNav } from '../../ui/BottomNav';
@@ -42,16 +43,18 @@ export function FirstScreen({ catalogue }: { catalogue: Catalogue }) {
         }
         genreStrip={<GenreStrip genres={GENRE_LIST} selected="All" onSelect={nothing} />}
         footer={
-          <SiteFooter
-            onNavigate={nothing}
-            explorePages={FRAME_NAVIGATION.footerExplore}
-            creatorPages={FRAME_NAVIGATION.footerCreators}
-            social={{ X: links.x, Facebook: links.facebook, Instagram: links.instagram, TikTok: links.tiktok, Threads: links.threads }}
-            stationUrl={links.station}
-            businessEmail={config.businessEmail}
-            desktopDownloadUrl={links.desktopDownload}
-            phoneDownloadUrl={links.phoneDownload}
-          />
+          <AfterFirstDraw>
+            <SiteFooter
+              onNavigate={nothing}
+              explorePages={FRAME_NAVIGATION.footerExplore}
+              creatorPages={FRAME_NAVIGATION.footerCreators}
+              social={{ X: links.x, Facebook: links.facebook, Instagram: links.instagram, TikTok: links.tiktok, Threads: links.threads }}
+              stationUrl={links.station}
+              businessEmail={config.businessEmail}
+              desktopDownloadUrl={links.desktopDownload}
+              phoneDownloadUrl={links.phoneDownload}
+            />
+          </AfterFirstDraw>
         }
         bottomNav={<BottomNav currentPage="Discover" entries={FRAME_NAVIGATION.bottomNav} onNavigate={nothing} />}
       >
