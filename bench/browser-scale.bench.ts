@@ -105,6 +105,48 @@ async function keystrokes(page: Page, keys: readonly string[]): Promise<number[]
   return times;
 }
 
+/**
+ * The same keys typed into a bare input added to the same page (no listener, nothing redrawn but
+ * the field), each from the key to the next frame painted: what the browser itself takes to
+ * answer a key there, the floor under the figure above.
+ */
+async function bareKeystrokes(page: Page, keys: readonly string[]): Promise<number[]> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'bench-bare-input';
+    input.setAttribute('aria-label', 'Bench input');
+    input.style.cssText = 'position:fixed;top:8px;left:8px;z-index:9999;width:160px';
+    document.body.append(input);
+    input.focus();
+  });
+  const times: number[] = [];
+  for (const key of keys) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __painted: Promise<number> };
+      w.__painted = new Promise<number>((resolve) => {
+        let at = 0;
+        addEventListener('keydown', (e) => (at = e.timeStamp), { once: true, capture: true });
+        document.getElementById('bench-bare-input')!.addEventListener(
+          'input',
+          () =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - at);
+              channel.port2.postMessage(null);
+            }),
+          { once: true },
+        );
+        setTimeout(() => resolve(Number.NaN), 10_000);
+      });
+    });
+    await page.keyboard.press(key);
+    const ms = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+    if (Number.isFinite(ms)) times.push(ms);
+  }
+  await page.evaluate(() => document.getElementById('bench-bare-input')?.remove());
+  return times;
+}
+
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : Number.NaN;
@@ -148,10 +190,12 @@ async function interactions(browser: Browser, url: string) {
   const pageChange = await pressDuration(page, page.getByRole('navigation').getByRole('button', { name: 'Charts' }).first());
   await page.getByRole('navigation').getByRole('button', { name: 'Search' }).first().click();
   await page.waitForSelector('.browse-page');
-  const times = [...(await keystrokes(page, [...'43217'])), ...(await keystrokes(page, Array(5).fill('Backspace'))), ...(await keystrokes(page, [...'98061']))];
+  const typed = [...'43217', ...Array<string>(5).fill('Backspace'), ...'98061'];
+  const times = [...(await keystrokes(page, typed.slice(0, 5))), ...(await keystrokes(page, typed.slice(5, 10))), ...(await keystrokes(page, typed.slice(10)))];
+  const bare = await bareKeystrokes(page, typed);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.context().close();
-  return { play, pageChange, keyP95: percentile(times, 95), keys: times.length };
+  return { play, pageChange, keyP95: percentile(times, 95), keyMedian: percentile(times, 50), keys: times.length, bareP95: percentile(bare, 95), bareMedian: percentile(bare, 50) };
 }
 
 export default async function browserScaleBench(): Promise<BenchFigure[]> {
@@ -180,6 +224,9 @@ export default async function browserScaleBench(): Promise<BenchFigure[]> {
       const at = `${HUGE.releases} releases, ${HUGE.tracks} tracks, CPU slowed 4×`;
       figures.push(
         { name: `search keystroke to results painted, p95 of ${r.keys} keys (${at})`, value: r.keyP95, unit: 'ms', target: 16 },
+        { name: 'search keystroke to results painted, median', value: r.keyMedian, unit: 'ms' },
+        { name: 'the same keys in a bare input on the same page (the browser alone), p95', value: r.bareP95, unit: 'ms' },
+        { name: 'the same keys in a bare input on the same page (the browser alone), median', value: r.bareMedian, unit: 'ms' },
         { name: `play on a release card, Event Timing (${at})`, value: r.play, unit: 'ms', target: 100 },
         { name: `changing page (Charts), Event Timing (${at})`, value: r.pageChange, unit: 'ms', target: 100 },
       );

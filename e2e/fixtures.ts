@@ -45,9 +45,13 @@ export async function stopServer(s: RunningServer): Promise<void> {
  * One server per worker; every test gets its baseURL. Pages start as a returning device (the
  * welcome onboarding already done) unless a test asks for `firstVisit`:
  *   test.use({ firstVisit: true });
+ * Tests that need a server nothing else has changed ask for a group of their own, and get a
+ * worker (and a server) of their own:
+ *   test.use({ serverGroup: 'player-skip' });
  */
-export const test = base.extend<{ firstVisit: boolean }, { server: RunningServer }>({
+export const test = base.extend<{ firstVisit: boolean }, { server: RunningServer; serverGroup: string }>({
   firstVisit: [false, { option: true }],
+  serverGroup: ['shared', { scope: 'worker', option: true }],
   context: async ({ context, firstVisit }, use) => {
     if (!firstVisit) {
       await context.addInitScript(() => {
@@ -61,7 +65,9 @@ export const test = base.extend<{ firstVisit: boolean }, { server: RunningServer
     await use(context);
   },
   server: [
-    async ({}, use) => {
+    async ({ serverGroup }, use) => {
+      // The group only picks the worker; its server is started the same way.
+      void serverGroup;
       const s = await startServer();
       await use(s);
       await stopServer(s);

@@ -18,6 +18,8 @@ async function expectNoSeriousViolations(page: Page, label: string) {
 }
 
 test('Tovali Plus, Profile, the referral popover and Identify have no serious or critical violations', async ({ page, request }) => {
+  // Eight whole-page scans: on a busy machine they take longer than one test's usual time.
+  test.slow();
   const email = await newListener(request, DEMO_PASSWORD);
   await signInByStoredSession(page, request, email, DEMO_PASSWORD);
   await page.goto('/?page=tovali-plus');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, startServer, stopServer, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { seriousViolationsInBothThemes } from './axe';
 
 interface CatalogueTrack {
@@ -11,6 +11,10 @@ interface CatalogueTrack {
 }
 
 const SHOTS = '/tmp/shots';
+
+// A server of its own: tests in other files publish releases on a shared server and pause some,
+// and Next rightly stops at a paused track; here the queue starts as the demo catalogue.
+test.use({ serverGroup: 'player' });
 
 /** The catalogue's tracks in the client's order (release by release), as the queue starts. */
 async function orderedTracks(baseURL: string): Promise<CatalogueTrack[]> {
@@ -124,15 +128,8 @@ test.describe('player views', () => {
     fs.mkdirSync(SHOTS, { recursive: true });
   });
 
-  test('a track played from a list shows in the mini player and the full-screen player, which seeks, skips and toggles', async ({ page }) => {
-    // Its own server: other tests on the worker's server publish releases, and pause some, and
-    // Next rightly stops at a paused track; here the queue holds the demo catalogue only.
-    const own = await startServer();
-    try {
-      await playSkipAndToggle(page, own.url);
-    } finally {
-      await stopServer(own);
-    }
+  test('a track played from a list shows in the mini player and the full-screen player, which seeks, skips and toggles', async ({ page, baseURL }) => {
+    await playSkipAndToggle(page, baseURL!);
   });
 
   test('the queue panel reorders and removes, the library adds to the queue, and the track menu carries the message slot', async ({ page, baseURL }) => {
