@@ -77,24 +77,30 @@ export default async function queuePanelBench(): Promise<BenchFigure[]> {
 
     // As a listener presses it: the pointer reaches the player bar first (a keyboard user's
     // focus does the same), then the press.
-    let pressed: Measured | null = null;
+    // On a fresh page each time, three times: one press is at the mercy of whatever else the
+    // machine is doing at that moment; the median is the figure.
+    const presses: Array<Measured | null> = [];
     let again: Measured | null = null;
-    if (cold) {
+    for (let run = 0; cold && run < 3; run++) {
       await ready(() => page.reload({ waitUntil: 'load' }));
       await open.hover();
       await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      pressed = await within(page.evaluate(OPEN_AND_WAIT) as Promise<Measured>);
+      const measured = await within(page.evaluate(OPEN_AND_WAIT) as Promise<Measured>);
+      presses.push(measured);
+      if (!measured) break;
       // Once more: the drawing alone.
       const panel = page.getByRole('dialog', { name: 'Listening queue' });
       await panel.getByRole('button', { name: 'Close', exact: true }).click();
       await panel.waitFor({ state: 'detached', timeout: 30_000 });
       again = await within(page.evaluate(OPEN_AND_WAIT) as Promise<Measured>);
     }
+    const pressed = presses.includes(null) || presses.length === 0 ? null : [...(presses as Measured[])].sort((a, b) => a.ms - b.ms)[Math.floor(presses.length / 2)];
+    const runs = presses.map((m) => (m ? m.ms.toFixed(0) : '–')).join(', ');
     const late = (m: Measured | null) => (m ? '' : ` (not painted within ${LIMIT_MS / 1000} s)`);
     return [
       {
-        name: `opening the queue panel, ${HUGE.tracks} tracks, 4× CPU slowdown, press to panel painted (pointer on the player bar first)${late(pressed)}`,
+        name: `opening the queue panel, ${HUGE.tracks} tracks, 4× CPU slowdown, press to panel painted (pointer on the player bar first), median of 3 (runs: ${runs})${late(pressed)}`,
         value: pressed?.ms ?? LIMIT_MS,
         unit: 'ms',
         target: 200,

@@ -124,6 +124,15 @@ function Shell() {
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
 
+/** Settles until one whole settle passes with no commit: the sections that catch up with a new catalogue a task or two later have drawn. */
+async function settleQuiet(): Promise<void> {
+  for (;;) {
+    const before = commits;
+    await settle();
+    if (commits === before) return;
+  }
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   const began = Date.now();
   while (!check()) {
@@ -141,7 +150,7 @@ it('measures Discover and the moderation poll at scale', async () => {
   const untilShown = performance.now() - mounted;
   // The first poll runs once the load has answered, from the load's ETag.
   await until(() => catalogueReads >= 2, 'the first moderation poll');
-  await settle();
+  await settleQuiet();
   const startUp = { full: catalogueReads - notModified, parses: largeParses };
 
   // Nothing changed: a 304, no parse, no render.
