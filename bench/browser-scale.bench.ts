@@ -191,7 +191,7 @@ async function interactions(browser: Browser, url: string) {
   await page.getByRole('navigation').getByRole('button', { name: 'Search' }).first().click();
   await page.waitForSelector('.browse-page');
   const typed = [...'43217', ...Array<string>(5).fill('Backspace'), ...'98061'];
-  const times = [...(await keystrokes(page, typed.slice(0, 5))), ...(await keystrokes(page, typed.slice(5, 10))), ...(await keystrokes(page, typed.slice(10)))];
+  const times = await keystrokes(page, typed);
   const bare = await bareKeystrokes(page, typed);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.context().close();

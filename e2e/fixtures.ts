@@ -45,9 +45,9 @@ export async function stopServer(s: RunningServer): Promise<void> {
  * One server per worker; every test gets its baseURL. Pages start as a returning device (the
  * welcome onboarding already done) unless a test asks for `firstVisit`:
  *   test.use({ firstVisit: true });
- * Tests that need a server nothing else has changed ask for a group of their own, and get a
- * worker (and a server) of their own:
- *   test.use({ serverGroup: 'player-skip' });
+ * A test file that needs a server no other file has changed asks, at its top level, for a group
+ * of its own, and gets a worker (and a server) of its own:
+ *   test.use({ serverGroup: 'player' });
  */
 export const test = base.extend<{ firstVisit: boolean }, { server: RunningServer; serverGroup: string }>({
   firstVisit: [false, { option: true }],

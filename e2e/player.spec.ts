@@ -60,76 +60,71 @@ async function waitForPlaying(page: Page) {
   await expect.poll(async () => (await audio(page)).currentTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
 }
 
-/** Plays a Discover card's track on `baseURL`, then seeks, pauses, skips back and forth and toggles shuffle and repeat. */
-async function playSkipAndToggle(page: Page, baseURL: string) {
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.goto(`${baseURL}/`);
-  // A card's play button on Discover.
-  const play = page.locator('main').getByRole('button', { name: /^Play .+/ }).first();
-  const wanted = (await play.getAttribute('aria-label'))!.replace(/^Play /, '');
-  await play.click();
-  await waitForPlaying(page);
-  const first = (await orderedTracks(baseURL)).find((t) => t.title === wanted)!;
-  expect(await loadedId(page)).toBe(first.id);
-  await expect(button(mini(page), `Open now playing: ${wanted}`)).toBeVisible();
-  await expect(button(mini(page), 'Pause')).toBeVisible();
-
-  await button(mini(page), `Open now playing: ${wanted}`).click();
-  const view = fullScreen(page);
-  await expect(view).toBeVisible();
-  await expect(button(view, 'Minimize player')).toBeFocused();
-  await expect(view.getByRole('heading', { level: 2 })).toHaveText(wanted);
-  await settled(view);
-  await expect(view.locator('.fs-record--turning')).toHaveCount(1);
-
-  // Seek with the slider: the real audio element follows, and so do the waveform bars.
-  await expect.poll(async () => (await audio(page)).duration).toBeGreaterThan(20);
-  await view.getByRole('slider', { name: 'Playback position' }).fill('18');
-  await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThanOrEqual(18);
-  const { duration } = await audio(page);
-  await expect.poll(() => view.locator('.fs-wave__bar--played').count()).toBeGreaterThanOrEqual(Math.floor((18 / duration) * 48));
-  await expect(view).toContainText('0:18');
-  await page.screenshot({ path: path.join(SHOTS, 'player-full-screen-desktop.png') });
-
-  // Pause stops the record.
-  await button(view, 'Pause').click();
-  await expect.poll(async () => (await audio(page)).paused).toBe(true);
-  await expect(view.locator('.fs-record--turning')).toHaveCount(0);
-
-  // Next and previous walk the queue (the played track was first put at its front).
-  const heading = view.getByRole('heading', { level: 2 });
-  await button(view, 'Next track').click();
-  await expect(heading).not.toHaveText(wanted);
-  await waitForPlaying(page);
-  await expect.poll(() => loadedId(page)).not.toBe(first.id);
-  const next = await loadedId(page);
-  expect((await orderedTracks(baseURL)).map((t) => t.id)).toContain(next);
-  await button(view, 'Previous track').click();
-  await expect(heading).toHaveText(wanted);
-  await expect.poll(() => loadedId(page)).toBe(first.id);
-
-  // Shuffle and repeat in the full-screen player show in the mini player too.
-  await button(view, 'Shuffle').click();
-  await expect(button(view, 'Shuffle')).toHaveAttribute('aria-pressed', 'true');
-  await button(view, 'Repeat').click();
-  await expect(button(view, 'Repeat')).toHaveAttribute('title', 'Repeat all');
-  await button(view, 'Minimize player').click();
-  await expect(view).toBeHidden();
-  await expect(button(mini(page), 'Turn shuffle off')).toBeVisible();
-  await expect(button(mini(page), 'Repeat all')).toBeVisible();
-  await button(mini(page), 'Turn shuffle off').click();
-  await button(mini(page), 'Repeat all').click();
-  await expect(button(mini(page), 'Repeat one')).toBeVisible();
-  await page.screenshot({ path: path.join(SHOTS, 'player-mini-desktop.png') });
-}
-
 test.describe('player views', () => {
   test.beforeAll(() => {
     fs.mkdirSync(SHOTS, { recursive: true });
   });
 
   test('a track played from a list shows in the mini player and the full-screen player, which seeks, skips and toggles', async ({ page, baseURL }) => {
-    await playSkipAndToggle(page, baseURL!);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto('/');
+    // A card's play button on Discover.
+    const play = page.locator('main').getByRole('button', { name: /^Play .+/ }).first();
+    const wanted = (await play.getAttribute('aria-label'))!.replace(/^Play /, '');
+    await play.click();
+    await waitForPlaying(page);
+    const first = (await orderedTracks(baseURL!)).find((t) => t.title === wanted)!;
+    expect(await loadedId(page)).toBe(first.id);
+    await expect(button(mini(page), `Open now playing: ${wanted}`)).toBeVisible();
+    await expect(button(mini(page), 'Pause')).toBeVisible();
+
+    await button(mini(page), `Open now playing: ${wanted}`).click();
+    const view = fullScreen(page);
+    await expect(view).toBeVisible();
+    await expect(button(view, 'Minimize player')).toBeFocused();
+    await expect(view.getByRole('heading', { level: 2 })).toHaveText(wanted);
+    await settled(view);
+    await expect(view.locator('.fs-record--turning')).toHaveCount(1);
+
+    // Seek with the slider: the real audio element follows, and so do the waveform bars.
+    await expect.poll(async () => (await audio(page)).duration).toBeGreaterThan(20);
+    await view.getByRole('slider', { name: 'Playback position' }).fill('18');
+    await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThanOrEqual(18);
+    const { duration } = await audio(page);
+    await expect.poll(() => view.locator('.fs-wave__bar--played').count()).toBeGreaterThanOrEqual(Math.floor((18 / duration) * 48));
+    await expect(view).toContainText('0:18');
+    await page.screenshot({ path: path.join(SHOTS, 'player-full-screen-desktop.png') });
+
+    // Pause stops the record.
+    await button(view, 'Pause').click();
+    await expect.poll(async () => (await audio(page)).paused).toBe(true);
+    await expect(view.locator('.fs-record--turning')).toHaveCount(0);
+
+    // Next and previous walk the queue (the played track was first put at its front).
+    const heading = view.getByRole('heading', { level: 2 });
+    await button(view, 'Next track').click();
+    await expect(heading).not.toHaveText(wanted);
+    await waitForPlaying(page);
+    await expect.poll(() => loadedId(page)).not.toBe(first.id);
+    const next = await loadedId(page);
+    expect((await orderedTracks(baseURL!)).map((t) => t.id)).toContain(next);
+    await button(view, 'Previous track').click();
+    await expect(heading).toHaveText(wanted);
+    await expect.poll(() => loadedId(page)).toBe(first.id);
+
+    // Shuffle and repeat in the full-screen player show in the mini player too.
+    await button(view, 'Shuffle').click();
+    await expect(button(view, 'Shuffle')).toHaveAttribute('aria-pressed', 'true');
+    await button(view, 'Repeat').click();
+    await expect(button(view, 'Repeat')).toHaveAttribute('title', 'Repeat all');
+    await button(view, 'Minimize player').click();
+    await expect(view).toBeHidden();
+    await expect(button(mini(page), 'Turn shuffle off')).toBeVisible();
+    await expect(button(mini(page), 'Repeat all')).toBeVisible();
+    await button(mini(page), 'Turn shuffle off').click();
+    await button(mini(page), 'Repeat all').click();
+    await expect(button(mini(page), 'Repeat one')).toBeVisible();
+    await page.screenshot({ path: path.join(SHOTS, 'player-mini-desktop.png') });
   });
 
   test('the queue panel reorders and removes, the library adds to the queue, and the track menu carries the message slot', async ({ page, baseURL }) => {

@@ -19,19 +19,17 @@ import { PlayerOverlays } from '../playback/PlayerOverlays';
 import { usePlayerOverlays, type PlayerViewLinks } from '../playback/player-view-state';
 import type { PlayerController } from '../playback/player-controller';
 import { PlayerContext, useHasCurrentTrack, usePlayerController } from '../playback/use-player';
-import { config } from '../services/config';
 import { usePageRequest } from '../services/use-page-request';
 import { isNativePlatform } from '../services/phone-bridge';
-import { AfterFirstDraw } from '../ui/AfterFirstDraw';
 import { AppFrame, type AppFrameProps } from '../ui/AppFrame';
 import { BottomNav } from '../ui/BottomNav';
 import { GenreStrip } from '../ui/GenreStrip';
 import { PromptHost } from '../ui/PromptHost';
 import { lazyChunk } from '../ui/lazy-chunk';
-import { SiteFooter } from '../ui/SiteFooter';
 import { isPageName } from './navigation';
 import { pageBodyShown } from './page-gates';
 import { FRAME_NAVIGATION, PAGE_BODIES } from './pages';
+import { ShellFooter } from './ShellFooter';
 import { ArtistProfileDialog } from '../shared/artist-profile/ArtistProfileDialog';
 import { installPullToRefresh } from './pull-to-refresh';
 import { SearchProvider } from './search-context';
@@ -196,7 +194,6 @@ export function AppShell() {
     },
     [setPreferredGenres, completeOnboarding],
   );
-  const links = config.footerLinks;
 
   // The frame, in order: the sidebar (only while open), the header, the genre strip, the page
   // body and the footer; the bottom navigation with the mini player above it while a track is
@@ -230,20 +227,7 @@ export function AppShell() {
                     }
                     header={<ShellHeader />}
                     genreStrip={<GenreStrip genres={GENRE_LIST} selected={selectedGenre} onSelect={setSelectedGenre} />}
-                    footer={
-                      <AfterFirstDraw>
-                        <SiteFooter
-                          onNavigate={navigateToName}
-                          explorePages={FRAME_NAVIGATION.footerExplore}
-                          creatorPages={FRAME_NAVIGATION.footerCreators}
-                          social={{ X: links.x, Facebook: links.facebook, Instagram: links.instagram, TikTok: links.tiktok, Threads: links.threads }}
-                          stationUrl={links.station}
-                          businessEmail={config.businessEmail}
-                          desktopDownloadUrl={links.desktopDownload}
-                          phoneDownloadUrl={links.phoneDownload}
-                        />
-                      </AfterFirstDraw>
-                    }
+                    footer={<ShellFooter onNavigate={navigateToName} />}
                     bottomNav={<BottomNav currentPage={page} entries={FRAME_NAVIGATION.bottomNav} onNavigate={navigateToName} />}
                     miniPlayer={<MiniPlayer links={playerLinks} />}
                     overlays={
