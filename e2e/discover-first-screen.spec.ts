@@ -146,6 +146,22 @@ test.describe('Discover’s first screen in the page for /', () => {
     }
   });
 
+  test('a track played before the catalogue answers gets the catalogue as its queue once it does', async ({ page }) => {
+    const held = await holdCatalogue(page);
+    await page.goto('/');
+    await expect.poll(() => held.state.asked).toBeGreaterThan(0);
+    const play = section(page, 'Just In').getByRole('button', { name: /^Play / }).first();
+    const title = (await play.getAttribute('aria-label'))!.replace(/^Play /, '');
+    await play.click();
+    const nowPlaying = page.getByRole('region', { name: 'Now playing' });
+    await expect(nowPlaying.getByRole('button', { name: `Open now playing: ${title}`, exact: true })).toBeVisible();
+
+    held.release();
+    await expect(page.locator('.shell[data-catalogue="ready"]')).toHaveCount(1);
+    await nowPlaying.getByRole('button', { name: 'Next track', exact: true }).click();
+    await expect(nowPlaying.getByRole('button', { name: /^Open now playing: / })).not.toHaveAccessibleName(`Open now playing: ${title}`);
+  });
+
   test('a failed catalogue keeps the first screen and shows its alert with Retry', async ({ page, request }) => {
     const newest = newestRelease(await readCatalogue(request));
     await page.route('**/api/catalogue*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'Catalogue is resting.' }) }));

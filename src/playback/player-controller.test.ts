@@ -309,6 +309,24 @@ describe('catalogue reloads and moderation', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('a track started before the first catalogue came gets the catalogue as its queue, so Next goes on', () => {
+    const ctx = setup();
+    // Played from the first screen: a record of the first-screen data, and one not in the catalogue.
+    ctx.player.requestPlay(track('preview-1'));
+    ctx.player.requestPlay(track('b', { title: 'Song b (first screen)' }));
+    expect(ctx.queueIds()).toEqual(['b', 'preview-1']);
+    ctx.player.catalogueLoaded(catalogue);
+    expect(ctx.queueIds()).toEqual(['preview-1', 'a', 'b', 'c', 'd']);
+    expect(ctx.player.getSnapshot().currentTrack).toBe(catalogue[1]);
+    expect(ctx.playingId()).toBe('b');
+    ctx.player.playNext();
+    expect(ctx.current()).toBe('c');
+    // A later reload keeps that queue as it is.
+    ctx.player.removeFromQueue('a');
+    ctx.player.catalogueLoaded(catalogue);
+    expect(ctx.queueIds()).toEqual(['preview-1', 'b', 'c', 'd']);
+  });
+
   it('a reload while something is loaded refreshes records by id and keeps what plays and a Song Radio queue', () => {
     const ctx = setup();
     ctx.player.catalogueLoaded(catalogue);

@@ -82,6 +82,8 @@ export class PlayerController {
   private readonly listeners = new Set<() => void>();
   private removeKeys: (() => void) | null = null;
   private started = false;
+  /** Whether a catalogue has been loaded yet (see `catalogueLoaded`). */
+  private catalogueArrived = false;
 
   constructor(options: PlayerControllerOptions) {
     this.audio = options.audio;
@@ -267,8 +269,14 @@ export class PlayerController {
    * track becomes the first catalogue track and the queue the whole catalogue. Once something has
    * been loaded a reload only refreshes the current track and the queue entries by id, so the
    * player keeps showing what plays and a Song Radio or edited queue survives.
+   *
+   * A track can be started before the first catalogue has come (from the first screen the server
+   * drew): then the queue holds only what was played so far. The first catalogue still becomes
+   * the queue, after those of them it does not hold, as if they had been played after it came.
    */
   catalogueLoaded = (tracks: readonly Track[]): void => {
+    const first = !this.catalogueArrived;
+    this.catalogueArrived = true;
     const loaded = this.engine.loadedTrack;
     if (!loaded) {
       this.update({ currentTrack: tracks[0] ?? null, queue: tracks.slice() });
@@ -278,7 +286,7 @@ export class PlayerController {
     const current = this.snapshot.currentTrack;
     this.update({
       currentTrack: current ? (byId.get(current.id) ?? current) : current,
-      queue: refreshEntries(this.snapshot.queue, byId),
+      queue: first ? [...this.snapshot.queue.filter((t) => !byId.has(t.id)), ...tracks] : refreshEntries(this.snapshot.queue, byId),
     });
     const fresh = byId.get(loaded.id);
     if (fresh) this.engine.replaceLoadedTrack(fresh);
